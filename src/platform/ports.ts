@@ -1,0 +1,119 @@
+// The small ports through which the core reaches the device and the network. Services and
+// controllers depend on these interfaces only; the browser / Capacitor implementations sit in
+// this folder next to in-memory doubles for tests.
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface HttpOptions {
+  /** Give up after this many milliseconds and reject. */
+  timeoutMs?: number;
+}
+
+/** Rejects only when no answer arrived (network failure, time-out); any status resolves. */
+export interface Http {
+  get(url: string, options?: HttpOptions): Promise<HttpResponse>;
+  post(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    options?: HttpOptions,
+  ): Promise<HttpResponse>;
+}
+
+/** The device's persistent key-value storage (asynchronous, texts only). */
+export interface KeyValueStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Plain diagnostic lines, no levels, no timestamps. Never pass a credential value. */
+export interface Log {
+  log(line: string): void;
+}
+
+export interface Clock {
+  /** Milliseconds since 1970-01-01 UTC. */
+  now(): number;
+}
+
+export interface Random {
+  /** Uniform in [0, 1). */
+  next(): number;
+}
+
+export interface DeviceInformation {
+  uuid: string;
+  model?: string;
+  platform?: string;
+  version?: string;
+  /** Platform identifier such as "ios", "android" or "web". */
+  platformId?: string;
+  isIPad?: boolean;
+  screenWidth?: number;
+  screenHeight?: number;
+}
+
+export interface CameraOptions {
+  quality?: number;
+  width?: number;
+  height?: number;
+  [option: string]: unknown;
+}
+
+/** Photographs one side of a check; resolves with Base64 image text, rejects with the error text. */
+export interface CheckCapture {
+  getPicture(options: CameraOptions): Promise<string>;
+}
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  timestamp: number;
+}
+
+export interface GeoPositionError {
+  /** W3C codes: 1 permission denied, 2 position unavailable, 3 timeout. */
+  code: number;
+  message: string;
+}
+
+export interface GeolocationOptions {
+  enableHighAccuracy?: boolean;
+  timeout?: number;
+  maximumAge?: number;
+}
+
+export interface Geolocation {
+  /** Rejects with a GeoPositionError. */
+  getCurrentPosition(options: GeolocationOptions): Promise<GeoPosition>;
+}
+
+export interface DeviceIntegrity {
+  /** Resolves once with whether the device is compromised. */
+  isCompromised(): Promise<boolean>;
+}
+
+export type CipherOutcome = { ok: true; value: string } | { ok: false; error: string };
+
+/** Password-based encryption: passphrase and text to one text, and back. */
+export interface Cipher {
+  encrypt(passphrase: string, plaintext: string): Promise<string>;
+  /** Fails (never throws) for a wrong passphrase or a damaged text. */
+  decrypt(passphrase: string, ciphertext: string): Promise<CipherOutcome>;
+}
+
+export interface Dialogs {
+  /** An alert popup with one OK button; resolves when it has been dismissed. */
+  alert(title: string, text: string, okLabel: string): Promise<void>;
+  /** The loading overlay; not counted: one hide removes it whatever number of shows came before. */
+  showLoading(): void;
+  hideLoading(): void;
+  /** The plain system alert. */
+  systemAlert(text: string): void;
+}
