@@ -39,7 +39,9 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue({
         template: {
-          compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' },
+          compilerOptions: {
+            isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button',
+          },
         },
       }),
       cspPlugin(deployment.vyr_host),
@@ -60,7 +62,10 @@ export default defineConfig(({ mode }) => {
     resolve: {
       alias: {
         '@services-impl': fileURLToPath(
-          new URL(demo ? './src/services-mock/index.ts' : './src/services/index.ts', import.meta.url),
+          new URL(
+            demo ? './src/services-mock/index.ts' : './src/services/index.ts',
+            import.meta.url,
+          ),
         ),
         '@': fileURLToPath(new URL('./src', import.meta.url)),
       },

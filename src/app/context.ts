@@ -1,0 +1,57 @@
+// What a screen controller may use. The composition root builds one of these; tests build one
+// from fakes. Controllers import nothing from Vue, Ionic or Capacitor.
+import type {
+  CheckCapture,
+  Cipher,
+  DeviceInformation,
+  Dialogs,
+  Geolocation,
+  Log,
+} from '@/platform/ports';
+import type { AuthService, RDCService, ResourceService } from '@/services/types';
+import type { DeploymentConfiguration } from '@/branding/deployment';
+
+/** The app's own navigation state machine, as screens see it. */
+export interface Navigator {
+  /** Name of the current state, e.g. "tabs.historyViewItem". */
+  readonly current: string;
+  /** Go to a state by name, always building its controller anew. */
+  go(name: string): void;
+  /** Go back one screen in the current stack. */
+  back(): void;
+  /** Clear the back history and the cache of screens. */
+  clearHistory(): void;
+  /** The nav bar's "Log out" button is hidden while this is true. */
+  hideLogoutButton: boolean;
+}
+
+/** The synchronous screen-state store: texts by key, written through to the device storage. */
+export interface ScreenStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+  keys(): string[];
+  /** JSON helpers: a value that does not parse reads as absent (null). */
+  getObject<T>(key: string): T | null;
+  setObject(key: string, value: unknown): void;
+  clearItemState(): void;
+}
+
+export interface ScreenContext {
+  nav: Navigator;
+  store: ScreenStore;
+  auth: AuthService;
+  rdc: RDCService;
+  resources: ResourceService;
+  dialogs: Dialogs;
+  cipher: Cipher;
+  log: Log;
+  configuration: Readonly<DeploymentConfiguration>;
+  /** Absent until the device reported ready. */
+  device(): DeviceInformation | undefined;
+  /** Resolves with the device-integrity outcome once it is known. */
+  deviceCompromised(): Promise<boolean>;
+  geolocation: Geolocation;
+  checkCapture: CheckCapture;
+}

@@ -1,0 +1,5 @@
+// Service operations never throw across their boundary: they settle with one of these.
+export type Outcome<T, E = string> = { ok: true; value: T } | { ok: false; error: E };
+
+export const succeed = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
+export const fail = <E>(error: E): { ok: false; error: E } => ({ ok: false, error });
