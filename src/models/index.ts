@@ -1,0 +1,5 @@
+export * from './envelope';
+export * from './deposit';
+export * from './login';
+export * from './settings';
+export * from './messages';
