@@ -9,6 +9,253 @@ export interface LanguageEntry {
   readonly code: string;
 }
 
-export const global_resources: readonly LanguageRecord[] = [];
+/** The shipped English record. Key order is data: the family rules list rows in this order. */
+const enUS: LanguageRecord = Object.freeze({
+  code: 'en-US',
+  About_Text: 'App Version 3.1222',
+  AccountLockedMessage: 'Your account is locked. Please contact Customer Support.',
+  AccountLockedTitle: 'Account Locked',
+  AddCheck: 'Add Check',
+  AlertOk: 'OK',
+  Amount: 'Amount',
+  AssociatedCustomer: 'Customer Associated With Check',
+  Back: 'Back',
+  BackImage: 'Back',
+  BatchEvents: 'Deposit Events',
+  BatchNumber: 'Deposit Name',
+  BatchReference: 'Deposit Reference',
+  BatchStatus01: 'Deleted',
+  BatchStatus02: 'Deposited',
+  BatchStatus03: 'Deposited With Adjustment',
+  BatchStatus05: 'Open For Scanning',
+  BatchStatus06: 'Partial Deposit',
+  BatchStatus07: 'Rejected',
+  BatchStatus08: 'Submitted',
+  'BatchStatus-Future-04': 'Needs Rescan',
+  BatchStatusIcons: 'Deposit Status Icons',
+  Cancel: 'Cancel',
+  ChangePasswordButton: 'Update Password',
+  CheckBack: 'Check Back',
+  CheckFront: 'Check Front',
+  CheckImages: 'Check Images',
+  CheckPluginFailed: 'Check Image plugin failed:',
+  Checks: 'Checks',
+  ChooseAccount: 'Select Deposit Account',
+  CloseBatch: 'Submit Deposit',
+  CompanyPlaceholder: 'Company',
+  CreateBatch: 'Create Deposit',
+  CreatedDate: 'Created Date',
+  CreateItem: 'Add Check',
+  CustomerSearch: 'Customer Search',
+  CustomerSearch_AccountNumber: 'Account Number',
+  CustomerSearch_CustomerName: 'Customer Name',
+  CustomerSearch_CustomerNumber: 'Customer Number',
+  CustomerSearch_Results: 'Results',
+  CustomerSearch_Search: 'Search',
+  CustomerSearch_Select: 'Search By',
+  CustomerSearch_Type: 'Search Type',
+  DeleteBatch: 'Delete',
+  DeleteItem: 'Delete Check',
+  DepositCheck: 'Deposit Check',
+  EnterAmount: 'Enter Amount',
+  ErrorTitle: 'Error',
+  FrontImage: 'Front',
+  Help_Text:
+    'Follow these hints for a clear image of your check:<br/>•  Use good, even lighting.<br/>•  Place the check on a dark, plain background.<br/>•  Keep everything but the check out of view.<br/>•  Fit the whole check inside the frame.<br/>•  Hold the device steady until the image is in focus.',
+  InfoTitle: 'Info',
+  Instructions_CreateBatch:
+    'Select the proper location before creating the deposit. You cannot change the location after creating the deposit.',
+  Instructions_CreateItem: '',
+  Instructions_CustomerSearch: '',
+  Instructions_Login: '',
+  Instructions_ViewBatch: '',
+  Instructions_ViewItem: '',
+  ItemDelete: 'Delete',
+  ItemEvents: 'Item Events',
+  ItemImage: 'Check Image',
+  ItemNumber: 'Check Reference',
+  ItemStatus02: 'Check Decisioning Error',
+  ItemStatus04: 'Created',
+  ItemStatus05: 'Deleted',
+  ItemStatus07: 'Needs Attention',
+  ItemStatus09: 'Rejected',
+  ItemStatus12: 'Resolved',
+  ItemStatus13: 'Sent to Processing',
+  ItemStatus14: 'Processing Error',
+  'ItemStatus-Future-06': 'Error',
+  'ItemStatus-Future-08': 'Needs Rescan',
+  'ItemStatus-Future-11': 'Rescanned',
+  ItemStatusIcons: 'Item Status Icons',
+  License_1: 'License test 1',
+  License_2: 'License test 2',
+  License_3: 'License test 3',
+  LocationAccessMessage_Android:
+    'This app requires device location for deposits. Please enable "Location" permissions for this app in your device settings.',
+  LocationAccessMessage_Default:
+    'This app requires device location for deposits. Check your network connection and try again.',
+  LocationAccessMessage_iOS:
+    'This app requires device location for deposits. Please enable "Location Services" and set "Allow Location Access" to "While Using the App".',
+  LocationAccessMessage_Windows:
+    'This app requires device location for deposits. Please enable the "Location privacy setting" on your device.',
+  LocationAccessTitle: 'Device Location is Required',
+  LocationName: 'Location',
+  LoginButton: 'Login',
+  LoginFailedMessage: 'Login failed. Please check your entries and try again.',
+  LoginFailedTitle: 'Login Failed',
+  Menu: 'Menu',
+  Menu_About: 'About',
+  Menu_ChangePassword: 'Change Password',
+  Menu_Deposit: 'Deposit',
+  Menu_Help: 'Help',
+  Menu_History: 'Deposit History',
+  Menu_Home: 'Home',
+  Menu_Language: 'Language',
+  Menu_License: 'License',
+  Menu_Logout: 'Logout',
+  Menu_Settings: 'Settings',
+  Menu_Timezone: 'Timezone',
+  MFA_Answer: 'Answer',
+  MFA_Challenge: 'MFA Challenge',
+  MFA_Challenge_Title: 'Answer Your Security Questions',
+  MFA_Collect: 'MFA Setup',
+  MFA_Collect_Title: 'Choose and Answer 3 Questions',
+  MFA_Incorrect_Answers_Desc: 'One or more of your answers is incorrect.',
+  MFA_Incorrect_Answers_Title: 'Incorrect Answers',
+  MFA_Intro: 'MFA Setup',
+  MFA_Intro_1:
+    'To protect you and your customer information, we have added a new security measure that watches for unusual behavior when you sign in. When you sign in later, we may ask for more information to verify your identity.',
+  MFA_Intro_2:
+    'When uncharacteristic activity is detected, you will be asked to answer your security questions. This should be a rare occurrence.',
+  MFA_Intro_3:
+    'Answer and verify three security questions. Then go on processing payments with a higher level of security.',
+  MFA_Next: 'Next',
+  MFA_Question_1: 'Question 1',
+  MFA_Question_2: 'Question 2',
+  MFA_Question_3: 'Question 3',
+  MFA_Review: 'MFA Setup',
+  MFA_Review_Title: 'Verify Questions And Answers',
+  MFA_Select_Question: 'Select Question',
+  MFA_Submit: 'Submit',
+  MFA_Title_1: 'Additional Security Information Request',
+  MFA_Title_2: 'How Does It Work?',
+  MFA_Title_3: 'What are the next steps?',
+  NewPassword1Placeholder: 'New Password',
+  NewPassword2Placeholder: 'Re-enter New Password',
+  NewPasswordIncorrectMessage: 'New passwords do not match',
+  NoCustomersFound: 'No Customers Found',
+  NoEventsFound: 'No Events Found',
+  NoLocationMessage: 'No Location Information found. Please contact your Financial Institution.',
+  NoRecentActivity: 'No Recent Activity',
+  NoRecentEvents: 'No Recent Events',
+  NoRecentNews: 'No Recent News',
+  NotAuthorizedMessage:
+    'User is not authorized for Mobile RDC.  Please contact your Financial Institution.',
+  OldPasswordIncorrect: 'Old password is incorrect',
+  OldPasswordPlaceholder: 'Old Password',
+  OpenBatch: 'Open Deposit',
+  PasswordChangeSuccessfulMessage: 'Password Changed',
+  PasswordChangeUnsuccessfulMessage: 'Password Change Unsuccessful.',
+  PasswordExpiredMessage: 'Your password has expired and must be changed.',
+  PasswordExpiredTitle: 'Password Expired',
+  PasswordPlaceholder: 'Password',
+  PasswordsDoNotMatch: 'Passwords do not match',
+  ProcessingStatus: 'Processing Status',
+  RecentActivity: 'Recent Activity',
+  RecentEvents: 'Recent Events',
+  RecentNews: 'Recent News',
+  SaveLoginOption: 'Save login info',
+  SearchModeDescription_AccountNumber: 'Account Number last 4 digits',
+  SearchModeDescription_CustomerNumber: 'Full customer number',
+  SearchModeDescription_Default: 'Find a customer',
+  SearchModeDescription_LastNameCompany: 'Last name or Company name',
+  SearchModeExact_AccountNumber: 'Account Number search requires 4 characters',
+  SelectCustomer: 'Select Customer',
+  Status: 'Status',
+  SubmitBatch: 'Submit Deposit',
+  SuccessTitle: 'Success',
+  TotalAmount: 'Total Deposit Amount',
+  TotalCount: 'Total Deposit Count',
+  TransactionData: 'Transaction Data',
+  TransactionNumber: 'Reference Number',
+  UsernamePlaceholder: 'Username',
+  ViewBatch: 'Deposit',
+  ViewItem: 'Check',
+});
 
-export const global_languages: readonly LanguageEntry[] = [{ name: 'English', code: 'en-US' }];
+export const global_resources: readonly LanguageRecord[] = Object.freeze([enUS]);
+
+export const global_languages: readonly LanguageEntry[] = Object.freeze([
+  Object.freeze({ name: 'English', code: 'en-US' }),
+]);
+
+/** One text of a family, with the key it is stored under. */
+export interface KeyedText {
+  readonly key: string;
+  readonly text: string;
+}
+
+/** A paragraph of the security-question introduction with its heading ("" when it has none). */
+export interface IntroductionParagraph {
+  readonly number: number;
+  readonly title: string;
+  readonly text: string;
+}
+
+/** The text of a key; a key the record lacks reads as the empty text. */
+export function resourceText(record: LanguageRecord, key: string): string {
+  if (key === 'code' || !Object.hasOwn(record, key)) return '';
+  return record[key] ?? '';
+}
+
+function family(record: LanguageRecord, rule: (key: string) => boolean): KeyedText[] {
+  return Object.keys(record)
+    .filter((key) => key !== 'code' && rule(key))
+    .map((key) => ({ key, text: record[key] ?? '' }));
+}
+
+/**
+ * Deposit status legend rows: keys beginning with "BatchStatus0", in record order. The legend
+ * heading (BatchStatusIcons) and texts kept for later (BatchStatus-Future-04) fall outside.
+ */
+export function batchStatusTexts(record: LanguageRecord): KeyedText[] {
+  return family(record, (key) => key.startsWith('BatchStatus0'));
+}
+
+/**
+ * Check status legend rows: keys of exactly 12 characters beginning with "ItemStatus"
+ * (ItemStatus02), in record order; ItemStatusIcons and ItemStatus-Future-06 are longer.
+ */
+export function itemStatusTexts(record: LanguageRecord): KeyedText[] {
+  return family(record, (key) => key.startsWith('ItemStatus') && key.length === 12);
+}
+
+/** License rows: keys beginning with "License_", in record order. */
+export function licenseTexts(record: LanguageRecord): KeyedText[] {
+  return family(record, (key) => key.startsWith('License_'));
+}
+
+/** Help rows: keys beginning with "Help_", in record order. */
+export function helpTexts(record: LanguageRecord): KeyedText[] {
+  return family(record, (key) => key.startsWith('Help_'));
+}
+
+const introductionKey = /^MFA_(Intro|Title)_(\d+)$/;
+
+/**
+ * The security-question introduction: every "MFA_Intro_N" is a paragraph and "MFA_Title_N" its
+ * heading, joined by the whole number N and listed by rising N. "MFA_Intro" without a number is
+ * the screen's title, not a paragraph; a heading without a paragraph is not shown.
+ */
+export function introductionParagraphs(record: LanguageRecord): IntroductionParagraph[] {
+  const paragraphs = new Map<number, string>();
+  const titles = new Map<number, string>();
+  for (const key of Object.keys(record)) {
+    const match = introductionKey.exec(key);
+    if (!match) continue;
+    const number = Number(match[2]);
+    (match[1] === 'Intro' ? paragraphs : titles).set(number, record[key] ?? '');
+  }
+  return [...paragraphs]
+    .sort(([a], [b]) => a - b)
+    .map(([number, text]) => ({ number, title: titles.get(number) ?? '', text }));
+}
