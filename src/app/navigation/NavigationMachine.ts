@@ -1,0 +1,250 @@
+// The app's navigation: named states, guards, one stack of screens per tab (and one for the
+// screens outside the tab frame), the one cached screen and the address bar kept in step.
+// Framework-free: the root component subscribes to it and draws what it says.
+import type { Navigator } from '@/app/context';
+import type { Log } from '@/platform/ports';
+import { addressOf, matchAddress, type AddressPort } from './address';
+import {
+  findState,
+  LOGIN_STATE,
+  PRESENTATION,
+  type GuardName,
+  type Presentation,
+  type StateDefinition,
+  type TabName,
+} from './states';
+
+/** What the guards and the logout state ask of the session. */
+export interface SessionCheck {
+  isAuthenticated(): boolean;
+  isMfaAuthenticated(): boolean;
+  /** Starts the logout; it never fails and nobody waits for it. */
+  logout(): unknown;
+}
+
+/** Builds the controller of a screen (the composition root wraps it for the view). */
+export type ControllerBuilder = (state: StateDefinition) => unknown;
+
+export interface ScreenEntry {
+  readonly state: StateDefinition;
+  /** Changes on every build, so that a view keyed by it is drawn anew. */
+  key: number;
+  /** Undefined while the controller is being built (or when its build failed). */
+  controller: unknown;
+}
+
+export interface NavigationOptions {
+  session: SessionCheck;
+  build: ControllerBuilder;
+  address?: AddressPort;
+  log?: Log;
+}
+
+type StackId = 'root' | TabName;
+
+export class NavigationMachine implements Navigator {
+  private readonly stacks = new Map<StackId, ScreenEntry[]>();
+  private stackId: StackId = 'root';
+  private hideLogout = false;
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly options: NavigationOptions) {}
+
+  /** Takes the first address (deep link or none) and starts following the address bar. */
+  start(): void {
+    const { address } = this.options;
+    const initial = matchAddress(address?.read() ?? '');
+    // The browser's back and forward buttons (and edits of the address) never move between
+    // screens: the current state's address is put back.
+    address?.onExternalChange(() => this.writeAddress());
+    this.transition(initial?.name ?? LOGIN_STATE, false);
+  }
+
+  get current(): string {
+    return this.entry?.state.name ?? '';
+  }
+
+  get hideLogoutButton(): boolean {
+    return this.hideLogout;
+  }
+
+  set hideLogoutButton(value: boolean) {
+    if (value === this.hideLogout) return;
+    this.hideLogout = value;
+    this.emit();
+  }
+
+  /** The screen shown now. */
+  get entry(): ScreenEntry | undefined {
+    const stack = this.stack(this.stackId);
+    return stack[stack.length - 1];
+  }
+
+  get presentation(): Presentation | undefined {
+    const entry = this.entry;
+    return entry && PRESENTATION[entry.state.template];
+  }
+
+  /** The tab of the current screen; undefined outside the tab frame. */
+  get tab(): TabName | undefined {
+    return this.entry?.state.tab;
+  }
+
+  get canGoBack(): boolean {
+    return this.presentation?.back === 'allowed' && this.stack(this.stackId).length > 1;
+  }
+
+  get navBarVisible(): boolean {
+    return this.presentation?.navBar ?? false;
+  }
+
+  /** Screens outside the tab frame have no tab bar, whatever their mark. */
+  get tabBarVisible(): boolean {
+    return this.tab !== undefined && this.presentation?.tabs === 'show';
+  }
+
+  /** State names of the current stack, bottom first. */
+  get history(): string[] {
+    return this.stack(this.stackId).map((entry) => entry.state.name);
+  }
+
+  /** Go to a state by name, building its controller anew even when it is the current state. */
+  go(name: string): void {
+    this.transition(name, true);
+  }
+
+  /** A fixed link (tab, "Log out", a settings entry): the current state is not entered again. */
+  navigate(name: string): void {
+    this.transition(name, false);
+  }
+
+  back(): void {
+    const stack = this.stack(this.stackId);
+    if (stack.length < 2) return;
+    stack.pop();
+    const revealed = stack[stack.length - 1];
+    this.writeAddress();
+    if (revealed.controller !== undefined && PRESENTATION[revealed.state.template].cached) {
+      this.emit();
+      return;
+    }
+    this.build(revealed);
+  }
+
+  clearHistory(): void {
+    const current = this.entry;
+    for (const [id, stack] of this.stacks) {
+      stack.splice(0, id === this.stackId && current ? stack.length - 1 : stack.length);
+    }
+    this.emit();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private transition(name: string, reload: boolean): void {
+    const state = findState(name);
+    if (!state) {
+      this.transition(LOGIN_STATE, false);
+      return;
+    }
+    if (!reload && state.name === this.current) {
+      this.writeAddress();
+      return;
+    }
+    if (state.guard && !this.passes(state.guard)) {
+      this.transition(LOGIN_STATE, false);
+      return;
+    }
+    const leaving = this.entry;
+    if (leaving && !PRESENTATION[leaving.state.template].cached) leaving.controller = undefined;
+
+    const stackId: StackId = state.tab ?? 'root';
+    const stack = this.stack(stackId);
+    const earlier = stack.findIndex((entry) => entry.state.name === state.name);
+    // Going to a screen already in the stack returns to it (built anew) instead of piling up.
+    if (earlier >= 0) stack.splice(earlier);
+    const entry: ScreenEntry = { state, key: 0, controller: undefined };
+    stack.push(entry);
+    this.stackId = stackId;
+
+    if (state.startsLogout) this.startLogout();
+    this.writeAddress();
+    this.build(entry);
+  }
+
+  private passes(guard: GuardName): boolean {
+    const { session } = this.options;
+    return guard === 'checkAuthentication'
+      ? session.isAuthenticated()
+      : session.isMfaAuthenticated();
+  }
+
+  private startLogout(): void {
+    try {
+      void Promise.resolve(this.options.session.logout()).catch(() => undefined);
+    } catch {
+      // The logout reports its own failures; leaving the session is never held up.
+    }
+  }
+
+  private build(entry: ScreenEntry): void {
+    const key = this.nextKey++;
+    entry.key = key;
+    entry.controller = undefined;
+    this.emit();
+    const settle = (controller: unknown) => {
+      // The user may have moved on while the screen was loading.
+      if (this.entry !== entry || entry.key !== key) return;
+      entry.controller = controller;
+      this.emit();
+    };
+    const failed = (error: unknown) =>
+      this.options.log?.log(`screen ${entry.state.template} failed to load: ${String(error)}`);
+    let result: unknown;
+    try {
+      result = this.options.build(entry.state);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    if (isThenable(result)) result.then(settle, failed);
+    else settle(result);
+  }
+
+  private writeAddress(): void {
+    const entry = this.entry;
+    if (entry) this.options.address?.write(addressOf(entry.state));
+  }
+
+  private stack(id: StackId): ScreenEntry[] {
+    let stack = this.stacks.get(id);
+    if (!stack) {
+      stack = [];
+      this.stacks.set(id, stack);
+    }
+    return stack;
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | undefined)?.then === 'function';
+}
+
+/** The nav bar title of a screen: its string-table text, and the slot number where it has one. */
+export function screenTitle(
+  presentation: Presentation | undefined,
+  texts: Readonly<Record<string, string>>,
+  questionIndex: number | null = null,
+): string {
+  if (!presentation?.title) return '';
+  const text = texts[presentation.title] ?? '';
+  return presentation.titleWithSlot ? `${text} ${(questionIndex ?? 0) + 1}` : text;
+}
