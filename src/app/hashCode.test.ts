@@ -11,7 +11,7 @@ describe('hashCode', () => {
     ['merchant', -505296440],
     // One character outside the BMP: its surrogates 0xD83D and 0xDE00 in turn.
     ['\u{1F600}', 0xd83d * 31 + 0xde00],
-    // Many steps of wrapping: the reference computed with BigInt modular arithmetic below.
+    // Many wrapping steps.
     ['The quick brown fox jumps over the lazy dog', -609428141],
   ])('hashes %j to %i', (text, expected) => {
     expect(hashCode(text)).toBe(expected);
