@@ -1,0 +1,228 @@
+// The login screen, shown first on every run and after every logout (states `login` and
+// `logout`). It resets the screen-state store on entry, offers to remember user name and
+// company in an encrypted saved login record, and signs in through AuthService.
+import type { ScreenContext } from '@/app/context';
+import { resetForLogin } from '@/app/store';
+import { resourceText, type LanguageRecord } from '@/branding/resources';
+import {
+  MFAStatus,
+  newUserCredentials,
+  Result,
+  type AuthenticateResponse,
+  type SettingsRecord,
+  type UserCredentials,
+} from '@/models';
+
+/** The plaintext of the saved login record. Never holds the password. */
+export interface SavedLogin {
+  UserName: string;
+  Company: string;
+}
+
+export interface LoginData {
+  username: string;
+  password: string;
+  company: string;
+}
+
+/** The failure text on which the screen leads to the password change. */
+export const PASSWORD_EXPIRED = 'Password has expired';
+/** The validation code on which the screen leads to the password change. */
+export const PASSWORD_CHANGE_REQUIRED_CODE = 'Sec-0009';
+
+/** Shown in place of the sign-in on a device that the integrity check reports as compromised. */
+export const DEVICE_COMPROMISED_NOTICE =
+  'This device appears to be rooted or jailbroken. Signing in is disabled on it for your security.';
+
+export class LoginCtrl {
+  data: LoginData = { username: '', password: '', company: '' };
+  canLogin = false;
+  settings: SettingsRecord | null = null;
+  credentials: SavedLogin | null = null;
+  allowSaveLoginInfo = false;
+  saveLoginInfo = false;
+  resources: LanguageRecord;
+  /** The device-integrity check reported a compromised device: the fields are disabled. */
+  deviceCompromised = false;
+  readonly deviceCompromisedNotice = DEVICE_COMPROMISED_NOTICE;
+
+  /**
+   * The context behind a function: the view wraps this controller in a reactive proxy, which
+   * wraps every object reachable from its fields, and the services must not be called through
+   * such wrappers.
+   */
+  private readonly context: () => ScreenContext;
+  /** Settles when the entry actions are done; a login waits for it (the save option is known). */
+  private entered: Promise<void> = Promise.resolve();
+
+  constructor(context: ScreenContext) {
+    this.context = () => context;
+    this.resources = context.resources.getResource();
+    this.checkCanLogin();
+  }
+
+  /** The entry actions, run each time the screen is entered as `login` or `logout`. */
+  build(): Promise<void> {
+    this.entered = this.enter();
+    return this.entered;
+  }
+
+  private async enter(): Promise<void> {
+    const { nav, rdc, store } = this.context();
+    // Keeps only the settings record and the saved login record (its encrypted text as read).
+    const kept = resetForLogin<SettingsRecord>(store);
+    this.settings = kept.settings;
+    this.watchDeviceIntegrity();
+    this.credentials = kept.credentials === null ? null : await this.open(kept.credentials);
+    this.setSaveLoginInfoState();
+    nav.clearHistory();
+    rdc.clearGetBatchesResponse();
+  }
+
+  checkCanLogin(): void {
+    const { username, password, company } = this.data;
+    this.canLogin = !this.deviceCompromised && username !== '' && password !== '' && company !== '';
+  }
+
+  saveLoginInfoChanged(value: boolean): void {
+    this.saveLoginInfo = value;
+  }
+
+  setSaveLoginInfoState(): void {
+    this.allowSaveLoginInfo = this.settings !== null && this.settings.AllowSaveUsername === true;
+    this.saveLoginInfo = this.allowSaveLoginInfo && this.credentials !== null;
+    if (this.saveLoginInfo && this.credentials !== null) {
+      this.data.username = this.credentials.UserName;
+      this.data.company = this.credentials.Company;
+      this.data.password = '';
+    }
+  }
+
+  async login(data: LoginData): Promise<void> {
+    const { auth, dialogs } = this.context();
+    dialogs.showLoading();
+    await this.entered;
+    const credentials = newUserCredentials({
+      UserName: data.username,
+      Password: data.password,
+      Company: data.company,
+    });
+    credentials.PhoneKey = this.context().device()?.uuid ?? '';
+    // AuthService keeps (and hashes) the record it is handed; the one sent keeps the password.
+    auth.setLoginCredentials({ ...credentials });
+    const outcome = await auth.authenticate(credentials);
+    dialogs.hideLoading();
+    if (outcome.ok) await this.completed(credentials, outcome.value);
+    else await this.failed(outcome.error);
+  }
+
+  private async completed(sent: UserCredentials, answer: AuthenticateResponse): Promise<void> {
+    const { store, rdc, nav } = this.context();
+    store.removeItem('settings');
+    await this.rememberLogin(sent);
+    rdc.clearGetBatchesResponse();
+
+    if (answer.Result === Result.ValidationError) {
+      const first = answer.ValidationResults?.[0];
+      await this.popup(this.text('LoginFailedTitle'), first?.Message ?? '');
+      if (first?.Code === PASSWORD_CHANGE_REQUIRED_CODE) nav.go('changePassword');
+      return;
+    }
+    if (answer.Result !== Result.Success) {
+      // AuthService completes only with the two results above; anything else is no sign-in.
+      await this.popup(this.text('LoginFailedTitle'), this.text('LoginFailedMessage'));
+      return;
+    }
+    const mfa = answer.MFA;
+    switch (mfa ? mfa.Status : undefined) {
+      case MFAStatus.Collect:
+        nav.go('mfa-intro');
+        return;
+      case MFAStatus.Challenge:
+        nav.go('mfa-challenge');
+        return;
+      case MFAStatus.Blocked:
+      case MFAStatus.Failed:
+        await this.popup(this.text('AccountLockedTitle'), this.text('AccountLockedMessage'));
+        return;
+      default:
+        nav.go('tabs.home');
+    }
+  }
+
+  private async failed(error: string): Promise<void> {
+    if (error === PASSWORD_EXPIRED) {
+      await this.popup(this.text('LoginFailedTitle'), error);
+      this.context().nav.go('changePassword');
+      return;
+    }
+    await this.popup(this.text('LoginFailedTitle'), this.text('LoginFailedMessage'));
+  }
+
+  /** Writes or removes the saved login record by the save option, after a completed sign-in. */
+  private async rememberLogin(sent: UserCredentials): Promise<void> {
+    const { store, cipher, configuration, log } = this.context();
+    if (!this.saveLoginInfo) {
+      store.removeItem('credentials');
+      return;
+    }
+    const record: SavedLogin = { UserName: sent.UserName, Company: sent.Company };
+    try {
+      const sealed = await cipher.encrypt(
+        configuration.vyr_login_passphrase,
+        JSON.stringify(record),
+      );
+      store.setItem('credentials', sealed);
+    } catch {
+      // Never keep the record unencrypted; without it the next visit is simply not prefilled.
+      store.removeItem('credentials');
+      log.log('Saved login record could not be encrypted');
+    }
+  }
+
+  /** The saved login record, or null when it does not decrypt or is not such a record. */
+  private async open(sealed: string): Promise<SavedLogin | null> {
+    const { cipher, configuration, log } = this.context();
+    const opened = await cipher
+      .decrypt(configuration.vyr_login_passphrase, sealed)
+      .catch(() => ({ ok: false as const, error: 'decryption failed' }));
+    if (!opened.ok) {
+      log.log('Saved login record could not be decrypted');
+      return null;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(opened.value);
+    } catch {
+      parsed = undefined;
+    }
+    if (!isSavedLogin(parsed)) {
+      log.log('Saved login record could not be read');
+      return null;
+    }
+    return { UserName: parsed.UserName, Company: parsed.Company };
+  }
+
+  private watchDeviceIntegrity(): void {
+    void this.context()
+      .deviceCompromised()
+      .then((compromised) => {
+        this.deviceCompromised = compromised;
+        this.checkCanLogin();
+      });
+  }
+
+  private popup(title: string, text: string): Promise<void> {
+    return this.context().dialogs.alert(title, text, this.text('AlertOk'));
+  }
+
+  private text(key: string): string {
+    return resourceText(this.resources, key);
+  }
+}
+
+function isSavedLogin(value: unknown): value is SavedLogin {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return typeof record.UserName === 'string' && typeof record.Company === 'string';
+}
