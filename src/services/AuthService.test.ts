@@ -3,6 +3,7 @@ import { jsonAnswer, textAnswer, type FakeAnswer } from '@/platform/doubles';
 import { hashCode } from '@/app/hashCode';
 import { MFAStatus, newMFADetail, newUserCredentials } from '@/models';
 import { LOGIN_FAILED_TEXT } from './AuthService';
+import { REQUEST_TIMEOUT_MS } from './transport';
 import {
   TEST_CONFIGURATION,
   WARM_UP,
@@ -39,6 +40,10 @@ describe('authenticate', () => {
     expect(http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       `GET ${WARM_UP}`,
       `POST ${endpoint('Authenticate')}`,
+    ]);
+    expect(http.requests.map((r) => r.options?.timeoutMs)).toEqual([
+      REQUEST_TIMEOUT_MS,
+      REQUEST_TIMEOUT_MS,
     ]);
     expect(auth.getUser()).toEqual(token('t1'));
     expect(auth.getMfaUser()).toEqual(mfa);
