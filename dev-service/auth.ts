@@ -1,0 +1,374 @@
+// Sign-in, security questions, logout and the password change.
+//
+// Authenticate checks, in this order: the password; an expired password (Error "Password has
+// expired"); a password that must be changed (ValidationError "Sec-0009"); a locked account
+// (MFA Blocked); the security-question step (MFA Collect or Challenge); then opens a session.
+// Every answer about a known company carries that company's brand code as OwnerId, since the
+// client checks it before it looks at the result.
+import {
+  isJsonObject,
+  MFAStatus,
+  newMFADetail,
+  newMFAQuestion,
+  newTokenCredentials,
+  type AuthenticatedResponse,
+  type JsonObject,
+  type MFADetail,
+  type TokenCredentials,
+} from '../src/models';
+import { decoyHash, hashSecret, normalizeAnswer, verifySecret } from './secrets';
+import type { PlainOperation, ServiceContext } from './service';
+import type { Ticket } from './sessions';
+import {
+  AUTHENTICATION_FAILED,
+  invalid,
+  object,
+  Refusal,
+  refusal,
+  refuse,
+  success,
+  text,
+} from './wire';
+
+export const MAX_CHALLENGE_FAILURES = 3;
+export const QUESTIONS_TO_COLLECT = 3;
+const CHALLENGE_ANSWERS_NEEDED = 2;
+
+export const WRONG_LOGIN = 'Invalid user name, password or company.';
+export const PASSWORD_EXPIRED = 'Password has expired';
+export const TICKET_EXPIRED = 'Your security check has expired. Please sign in again.';
+
+/** The codes of ValidationError answers to UpdatePassword (listed in the README). */
+export const PasswordCode = {
+  WrongCredentials: 'Auth-2001',
+  Policy: 'Auth-2002',
+  Unchanged: 'Auth-2003',
+  Locked: 'Auth-2004',
+  QuestionsFirst: 'Auth-2006',
+} as const;
+
+interface UserRow {
+  id: number;
+  company_id: number;
+  user_name: string;
+  password_hash: string;
+  password_expired: number;
+  must_change_password: number;
+  locked: number;
+  mfa: 'none' | 'collect' | 'challenge';
+  failed_challenges: number;
+  brand_code: string;
+}
+
+interface QuestionRow {
+  id: number;
+  question: string;
+  answer_hash: string;
+}
+
+const USER_SELECT = `SELECT u.*, c.brand_code FROM users u JOIN companies c ON c.id = u.company_id`;
+
+function findUser(context: ServiceContext, company: string, userName: string) {
+  return context.db
+    .prepare(`${USER_SELECT} WHERE c.name = ? AND u.user_name = ?`)
+    .get(company, userName) as UserRow | undefined;
+}
+
+function userById(context: ServiceContext, id: number) {
+  return context.db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
+}
+
+function brandOf(context: ServiceContext, company: string): string | undefined {
+  const row = context.db.prepare('SELECT brand_code FROM companies WHERE name = ?').get(company);
+  return (row as { brand_code: string } | undefined)?.brand_code;
+}
+
+function registeredQuestions(context: ServiceContext, userId: number): QuestionRow[] {
+  return context.db
+    .prepare(
+      `SELECT q.id, q.question, a.answer_hash FROM security_answers a
+         JOIN security_questions q ON q.id = a.question_id
+        WHERE a.user_id = ? ORDER BY a.position`,
+    )
+    .all(userId) as QuestionRow[];
+}
+
+function phoneKeyOf(credentials: JsonObject): string {
+  const key = credentials.PhoneKey;
+  if (key === undefined || key === null) return '';
+  if (typeof key !== 'string') throw refuse('The request has no text PhoneKey.');
+  return key;
+}
+
+/** Checks a password against the user's hash, or against a decoy when there is no such user. */
+async function passwordMatches(user: UserRow | undefined, password: string): Promise<boolean> {
+  const matches = await verifySecret(password, user?.password_hash ?? (await decoyHash()));
+  return user !== undefined && matches;
+}
+
+function withOwner(response: AuthenticatedResponse, ownerId: string | undefined) {
+  if (ownerId !== undefined) response.OwnerId = ownerId;
+  return response;
+}
+
+function answer(
+  mfa: MFADetail | null,
+  credentials: TokenCredentials | null,
+  ownerId: string,
+): AuthenticatedResponse {
+  return withOwner(
+    success('Authenticate', { PromptTermsAndConditions: false, MFA: mfa }, credentials),
+    ownerId,
+  );
+}
+
+const detail = (status: number, token = '', questions: MFADetail['Questions'] = []) =>
+  newMFADetail({
+    SecurityToken: token,
+    Status: status as MFADetail['Status'],
+    Questions: questions,
+  });
+
+export const authenticate: PlainOperation = async (request, context) => {
+  const credentials = object(request, 'Credentials');
+  if ('MFA' in credentials) return answerQuestions(credentials, context);
+  const company = text(credentials, 'Company');
+  try {
+    return await passwordLogin(credentials, company, context);
+  } catch (error) {
+    if (error instanceof Refusal) {
+      return withOwner(refusal('Authenticate', error), brandOf(context, company));
+    }
+    throw error;
+  }
+};
+
+async function passwordLogin(
+  credentials: JsonObject,
+  company: string,
+  context: ServiceContext,
+): Promise<AuthenticatedResponse> {
+  const userName = text(credentials, 'UserName');
+  const password = text(credentials, 'Password');
+  const phoneKey = phoneKeyOf(credentials);
+  const user = findUser(context, company, userName);
+  const matches = await passwordMatches(user, password);
+  if (!user || !matches) throw refuse(WRONG_LOGIN);
+  if (user.password_expired) throw refuse(PASSWORD_EXPIRED);
+  if (user.must_change_password) {
+    throw invalid('Your password must be changed before you can sign in.', 'Sec-0009');
+  }
+  if (user.locked) return answer(detail(MFAStatus.Blocked), null, user.brand_code);
+  if (user.mfa !== 'none') {
+    // A user without a full set of answers sets them up, whatever the account says.
+    const registered = registeredQuestions(context, user.id);
+    const kind =
+      user.mfa === 'collect' || registered.length < QUESTIONS_TO_COLLECT ? 'collect' : 'challenge';
+    const ticket = context.sessions.issueTicket(user.id, phoneKey, kind);
+    return answer(questionDetail(context, ticket), null, user.brand_code);
+  }
+  return answer(null, context.sessions.start(user.id, phoneKey), user.brand_code);
+}
+
+/** The MFA detail of a ticket: all questions to choose from, or the user's own three. */
+function questionDetail(context: ServiceContext, ticket: Ticket & { token: string }): MFADetail {
+  const offered =
+    ticket.kind === 'collect'
+      ? (context.db
+          .prepare('SELECT id, question FROM security_questions ORDER BY id')
+          .all() as QuestionRow[])
+      : registeredQuestions(context, ticket.userId);
+  return detail(
+    ticket.kind === 'collect' ? MFAStatus.Collect : MFAStatus.Challenge,
+    ticket.token,
+    offered.map((q) =>
+      newMFAQuestion({
+        Id: q.id,
+        Question: q.question,
+        Answer: '',
+        TransactionId: ticket.transactionId,
+      }),
+    ),
+  );
+}
+
+interface GivenAnswer {
+  id: number;
+  answer: string;
+}
+
+/** The chosen questions as sent back; undefined when the list is not one of questions. */
+function givenAnswers(mfa: JsonObject): GivenAnswer[] | undefined {
+  const questions = mfa.Questions;
+  if (!Array.isArray(questions)) return undefined;
+  const given: GivenAnswer[] = [];
+  for (const question of questions) {
+    if (!isJsonObject(question) || !Number.isInteger(question.Id)) return undefined;
+    const text = typeof question.Answer === 'string' ? normalizeAnswer(question.Answer) : '';
+    given.push({ id: question.Id as number, answer: text });
+  }
+  return given;
+}
+
+function distinct(given: GivenAnswer[]): boolean {
+  return new Set(given.map((g) => g.id)).size === given.length;
+}
+
+async function answerQuestions(
+  credentials: JsonObject,
+  context: ServiceContext,
+): Promise<AuthenticatedResponse> {
+  const mfa = object(credentials, 'MFA');
+  const token = text(mfa, 'SecurityToken');
+  const phoneKey = phoneKeyOf(credentials);
+  const found = context.sessions.ticket(token, phoneKey);
+  const user = found && userById(context, found.userId);
+  if (!found || !user) throw refuse(TICKET_EXPIRED);
+  const ticket = { ...found, token };
+  if (user.locked) {
+    context.sessions.dropTicket(token);
+    return answer(detail(MFAStatus.Blocked), null, user.brand_code);
+  }
+  const given = givenAnswers(mfa) ?? [];
+  const passed =
+    ticket.kind === 'collect'
+      ? await collect(context, user, given)
+      : await challenge(context, user, given);
+  if (passed) {
+    context.sessions.dropTicket(token);
+    return answer(
+      detail(MFAStatus.Authenticated),
+      context.sessions.start(user.id, phoneKey),
+      user.brand_code,
+    );
+  }
+  if (ticket.kind === 'challenge') {
+    const failures = user.failed_challenges + 1;
+    const lock = failures >= MAX_CHALLENGE_FAILURES;
+    context.db
+      .prepare('UPDATE users SET failed_challenges = ?, locked = ? WHERE id = ?')
+      .run(failures, lock ? 1 : user.locked, user.id);
+    if (lock) {
+      context.sessions.dropTicket(token);
+      return answer(detail(MFAStatus.Blocked), null, user.brand_code);
+    }
+  }
+  // Not passed: the same step again, with the same ticket, so the screen can try once more.
+  return answer(questionDetail(context, ticket), null, user.brand_code);
+}
+
+/** Registers three distinct questions with non-empty answers. */
+async function collect(context: ServiceContext, user: UserRow, given: GivenAnswer[]) {
+  const known = context.db.prepare('SELECT count(*) AS n FROM security_questions').get() as {
+    n: number;
+  };
+  const usable =
+    given.length === QUESTIONS_TO_COLLECT &&
+    distinct(given) &&
+    given.every((g) => g.id >= 1 && g.id <= known.n && g.answer !== '');
+  if (!usable) return false;
+  const hashes = await Promise.all(given.map((g) => hashSecret(g.answer)));
+  context.db.transaction(() => {
+    context.db.prepare('DELETE FROM security_answers WHERE user_id = ?').run(user.id);
+    const insert = context.db.prepare(
+      'INSERT INTO security_answers (user_id, question_id, position, answer_hash) VALUES (?, ?, ?, ?)',
+    );
+    given.forEach((g, position) => insert.run(user.id, g.id, position, hashes[position]));
+    context.db
+      .prepare(`UPDATE users SET mfa = 'challenge', failed_challenges = 0 WHERE id = ?`)
+      .run(user.id);
+  })();
+  return true;
+}
+
+/** At least two of the user's questions, each answered right, and no other question. */
+async function challenge(context: ServiceContext, user: UserRow, given: GivenAnswer[]) {
+  const registered = new Map(registeredQuestions(context, user.id).map((q) => [q.id, q]));
+  if (given.length < CHALLENGE_ANSWERS_NEEDED || !distinct(given)) return false;
+  const checks = await Promise.all(
+    given.map((g) => {
+      const question = registered.get(g.id);
+      return (
+        question !== undefined && g.answer !== '' && verifySecret(g.answer, question.answer_hash)
+      );
+    }),
+  );
+  if (!checks.every(Boolean)) return false;
+  context.db.prepare('UPDATE users SET failed_challenges = 0 WHERE id = ?').run(user.id);
+  return true;
+}
+
+/** Ends the session; its answer carries a token record that opens nothing. */
+export const logout: PlainOperation = (request, context) => {
+  const session = context.sessions.verify(request.Credentials);
+  if (!session) throw refuse(AUTHENTICATION_FAILED);
+  context.sessions.end(session.sessionId);
+  return success(
+    'Logout',
+    {},
+    newTokenCredentials({ PhoneKey: session.phoneKey, SecurityToken: '' }),
+  );
+};
+
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 64;
+
+function policyProblem(password: string, userName: string): string | undefined {
+  if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
+    return `The new password must have ${MIN_PASSWORD} to ${MAX_PASSWORD} characters.`;
+  }
+  if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) {
+    return 'The new password must contain at least one letter and one digit.';
+  }
+  if (password.toLowerCase().includes(userName.toLowerCase())) {
+    return 'The new password must not contain the user name.';
+  }
+  return undefined;
+}
+
+/**
+ * Works without a session (the client uses it when a sign-in is refused for the password), so
+ * it checks the current password itself. A user with security questions changes the password
+ * only from a signed-in device: otherwise the change would open a session that skips them.
+ */
+export const updatePassword: PlainOperation = async (request, context) => {
+  const userName = text(request, 'UserName');
+  const password = text(request, 'Password');
+  const newPassword = text(request, 'NewPassword');
+  const company = text(request, 'Company');
+  const phoneKey = phoneKeyOf(request);
+  const user = findUser(context, company, userName);
+  const matches = await passwordMatches(user, password);
+  if (!user || !matches) {
+    throw invalid(
+      'The user name, company or current password is not correct.',
+      PasswordCode.WrongCredentials,
+    );
+  }
+  if (user.locked) {
+    throw invalid('Your account is locked. Please contact Customer Support.', PasswordCode.Locked);
+  }
+  const live = context.sessions.live(user.id, phoneKey);
+  if (user.mfa !== 'none' && !live) {
+    throw invalid(
+      'Sign in and answer your security questions before you change the password.',
+      PasswordCode.QuestionsFirst,
+    );
+  }
+  const problem = policyProblem(newPassword, user.user_name);
+  if (problem) throw invalid(problem, PasswordCode.Policy);
+  if (await verifySecret(newPassword, user.password_hash)) {
+    throw invalid('The new password must differ from the current one.', PasswordCode.Unchanged);
+  }
+  const hash = await hashSecret(newPassword);
+  context.db
+    .prepare(
+      `UPDATE users SET password_hash = ?, password_expired = 0, must_change_password = 0
+        WHERE id = ?`,
+    )
+    .run(hash, user.id);
+  const credentials = live
+    ? context.sessions.rotate(live)
+    : context.sessions.start(user.id, phoneKey);
+  return success('UpdatePassword', {}, credentials);
+};

@@ -1,0 +1,299 @@
+// The local deposit service: the fourteen operations under /mobile/RDCWebService.svc/, the
+// warm-up style sheet, the merchant documents, and the built client at /, on one port.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { Operation } from '../src/models';
+import type { Clock, Log } from '../src/platform/ports';
+import { authenticate, logout, updatePassword } from './auth';
+import { isEmpty, openDatabase } from './database';
+import { depositOperations } from './deposits';
+import { Faults, parseFaultPlan, type Fault, type FaultPlan } from './faults';
+import { referenceOperations } from './reference';
+import { applySeed, readSeed, type Seed } from './seed';
+import { isOperation, perform, type OperationTable, type ServiceContext } from './service';
+import { Sessions } from './sessions';
+import { serveStatic } from './static';
+
+export const BODY_LIMIT = 25 * 1024 * 1024;
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+const SERVICE_PATH = '/mobile/RDCWebService.svc/';
+const WARM_UP_PATH = '/mobile/O1/mRDC/brand.css';
+// The client writes the host's "/mobile/" and then "/" + company, hence the doubled slash.
+const MERCHANT_PATH = /^\/mobile\/\/?([^/]+)\/RDC\/merchant\.js$/;
+const FAULTS_PATH = '/dev/faults';
+
+const WARM_UP_CSS = '.vyr-brand{color:#0b3d6e}\n';
+
+const operations: OperationTable = {
+  Authenticate: authenticate,
+  Logout: logout,
+  UpdatePassword: updatePassword,
+  ...depositOperations,
+  ...referenceOperations,
+} as OperationTable;
+
+export interface ServerOptions {
+  /** 0 picks a free port. Default 8787. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** SQLite file; ":memory:" (the default) for a private database. */
+  dbPath?: string;
+  /** The seed, or the path of a seed JSON file; written only into an empty database. */
+  seed?: Seed | string;
+  /** The built client; null serves none. Default the repository's dist/. */
+  distDir?: string | null;
+  faults?: FaultPlan;
+  clock?: Clock;
+  /** One line per request; nothing is logged when absent. */
+  log?: Log;
+}
+
+export interface RunningServer {
+  /** The address to open, e.g. "http://127.0.0.1:8787/". */
+  url: string;
+  /** The client's service host setting for this server: url + "mobile/". */
+  vyrHost: string;
+  /** Replaces the fault plan. */
+  setFaults(plan: FaultPlan): void;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const clock = options.clock ?? { now: Date.now };
+  const log = options.log ?? { log: () => undefined };
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  if (isEmpty(db)) {
+    const seed =
+      typeof options.seed === 'string' || options.seed === undefined
+        ? readSeed(options.seed)
+        : options.seed;
+    await applySeed(db, seed, clock);
+  }
+  const context: ServiceContext = { db, sessions: new Sessions(db, clock), clock, log };
+  const faults = new Faults(options.faults ?? {});
+  const distDir = options.distDir === undefined ? DEFAULT_DIST : options.distDir;
+
+  const server = createServer((req, res) => {
+    const started = Date.now();
+    const pathname = (req.url ?? '/').split('?')[0];
+    res.on('finish', () =>
+      log.log(`${req.method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`),
+    );
+    route(req, res, pathname, { context, faults, distDir }).catch((error: unknown) => {
+      log.log(
+        `${req.method} ${pathname} failed: ${error instanceof Error ? error.message : error}`,
+      );
+      if (res.headersSent) res.destroy();
+      else
+        sendJson(res, 500, {
+          Result: 0,
+          ResultMessage: 'The service could not complete the request.',
+        });
+    });
+  });
+  const port = options.port ?? DEFAULT_PORT;
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const shown =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shown}:${address.port}/`;
+  return {
+    url,
+    vyrHost: `${url}mobile/`,
+    setFaults: (plan) => faults.set(plan),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
+
+interface Routing {
+  context: ServiceContext;
+  faults: Faults;
+  distDir: string | null;
+}
+
+async function route(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  { context, faults, distDir }: Routing,
+): Promise<void> {
+  if (allowOrigin(req, res) && req.method === 'OPTIONS') {
+    res.writeHead(204, {
+      'Access-Control-Allow-Methods': 'GET, POST',
+      'Access-Control-Allow-Headers': 'Content-Type',
+      'Access-Control-Max-Age': '600',
+    });
+    res.end();
+    return;
+  }
+  if (pathname === FAULTS_PATH) return faultAdmin(req, res, faults);
+  if (pathname.startsWith(SERVICE_PATH)) {
+    const name = pathname.slice(SERVICE_PATH.length);
+    if (!isOperation(name)) return sendText(res, 404, `No operation ${name} here.`);
+    if (req.method !== 'POST')
+      return sendText(res, 405, 'Operations take POST.', { Allow: 'POST' });
+    const body = await readBody(req, BODY_LIMIT);
+    if (body === undefined) return tooLarge(res);
+    if (await injectFault(faults.take(name), req, res)) return;
+    const answer = await perform(operations, name as Operation, body.toString('utf8'), context);
+    return sendJson(res, 200, answer);
+  }
+  if (pathname === WARM_UP_PATH) {
+    if (await injectFault(faults.take('brand.css'), req, res)) return;
+    res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(req.method === 'HEAD' ? undefined : WARM_UP_CSS);
+    return;
+  }
+  const merchant = MERCHANT_PATH.exec(pathname);
+  if (merchant) {
+    if (await injectFault(faults.take('merchant.js'), req, res)) return;
+    return merchantDocument(res, merchant[1], context);
+  }
+  return serveStatic(req, res, pathname, distDir);
+}
+
+function merchantDocument(res: ServerResponse, segment: string, context: ServiceContext) {
+  let company: string;
+  try {
+    company = decodeURIComponent(segment);
+  } catch {
+    return sendText(res, 400, 'The company name is not properly encoded.');
+  }
+  const row = context.db
+    .prepare('SELECT merchant_document FROM companies WHERE name = ?')
+    .get(company) as { merchant_document: string } | undefined;
+  if (!row) return sendText(res, 404, 'No such company.');
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  res.end(row.merchant_document);
+}
+
+// Pages served from this machine (the Vite dev server, a Capacitor shell) may call the service.
+const LOCAL_ORIGIN =
+  /^(?:https?:\/\/(?:127(?:\.\d{1,3}){3}|localhost|\[::1\])(?::\d{1,5})?|capacitor:\/\/localhost)$/;
+
+function allowOrigin(req: IncomingMessage, res: ServerResponse): boolean {
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string' || !LOCAL_ORIGIN.test(origin)) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  return true;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return (
+    address !== undefined &&
+    (address === '::1' || /^(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address))
+  );
+}
+
+/** GET shows the plan, PUT replaces it with the JSON body, DELETE clears it. */
+async function faultAdmin(req: IncomingMessage, res: ServerResponse, faults: Faults) {
+  if (!isLoopback(req.socket.remoteAddress)) return sendText(res, 403, 'Loopback only.');
+  if (req.method === 'GET') return sendJson(res, 200, faults.current());
+  if (req.method === 'DELETE') {
+    faults.set({});
+    return sendJson(res, 200, faults.current());
+  }
+  if (req.method === 'PUT') {
+    const body = await readBody(req, 1024 * 1024);
+    if (body === undefined) return tooLarge(res);
+    try {
+      faults.set(parseFaultPlan(body.toString('utf8')));
+    } catch (error) {
+      return sendJson(res, 400, { error: (error as Error).message });
+    }
+    return sendJson(res, 200, faults.current());
+  }
+  return sendText(res, 405, 'Use GET, PUT or DELETE.', { Allow: 'GET, PUT, DELETE' });
+}
+
+/** Stands in for the answer; true when it did. */
+async function injectFault(
+  fault: Fault | undefined,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<boolean> {
+  if (!fault) return false;
+  if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+  if (fault.drop) {
+    req.socket.destroy();
+    return true;
+  }
+  if (fault.status) {
+    sendJson(res, fault.status, { Result: 0, ResultMessage: 'The service is unavailable.' });
+    return true;
+  }
+  if (fault.notJson) {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<html><body><h1>Service Unavailable</h1></body></html>');
+    return true;
+  }
+  return false;
+}
+
+/** The whole body, or undefined once it passes the limit (the rest is not kept). */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (declared > limit) {
+      req.resume();
+      resolve(undefined);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      if (size > limit) return; // refused already; the rest is read and dropped
+      size += chunk.length;
+      if (size > limit) resolve(undefined);
+      else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(size > limit ? undefined : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function tooLarge(res: ServerResponse) {
+  sendText(res, 413, 'The request body is larger than 25 MB.', { Connection: 'close' });
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown) {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+) {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
+  res.end(text);
+}

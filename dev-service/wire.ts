@@ -1,0 +1,121 @@
+// Answers as the client reads them, and the refusals an operation can end with.
+import {
+  isJsonObject,
+  newResponse,
+  newValidationResult,
+  Result,
+  type AuthenticatedResponse,
+  type JsonObject,
+  type TokenCredentials,
+} from '../src/models';
+
+export const BatchStatus = {
+  Deleted: 'BatchStatus01',
+  Deposited: 'BatchStatus02',
+  DepositedWithAdjustment: 'BatchStatus03',
+  Open: 'BatchStatus05',
+  PartialDeposit: 'BatchStatus06',
+  Rejected: 'BatchStatus07',
+  Submitted: 'BatchStatus08',
+} as const;
+
+export const ItemStatus = {
+  DecisioningError: 'ItemStatus02',
+  Created: 'ItemStatus04',
+  Deleted: 'ItemStatus05',
+  NeedsAttention: 'ItemStatus07',
+  Rejected: 'ItemStatus09',
+  Resolved: 'ItemStatus12',
+  SentToProcessing: 'ItemStatus13',
+  ProcessingError: 'ItemStatus14',
+} as const;
+
+export const STATUS_DESCRIPTIONS: Readonly<Record<string, string>> = {
+  BatchStatus01: 'Deleted',
+  BatchStatus02: 'Deposited',
+  BatchStatus03: 'Deposited With Adjustment',
+  BatchStatus05: 'Open For Scanning',
+  BatchStatus06: 'Partial Deposit',
+  BatchStatus07: 'Rejected',
+  BatchStatus08: 'Submitted',
+  ItemStatus02: 'Check Decisioning Error',
+  ItemStatus04: 'Created',
+  ItemStatus05: 'Deleted',
+  ItemStatus07: 'Needs Attention',
+  ItemStatus09: 'Rejected',
+  ItemStatus12: 'Resolved',
+  ItemStatus13: 'Sent to Processing',
+  ItemStatus14: 'Processing Error',
+};
+
+export const PROCESSING_DESCRIPTIONS: Readonly<Record<string, string>> = {
+  Pending: 'Pending Submission',
+  InProcess: 'In Process',
+  Complete: 'Complete',
+  Returned: 'Returned',
+};
+
+/** Dates go out as "/Date(milliseconds since 1970 UTC)/". */
+export function jsonDate(milliseconds: number): string {
+  return `/Date(${milliseconds})/`;
+}
+
+/** Ends an operation with Result Error or ValidationError and this message. */
+export class Refusal extends Error {
+  constructor(
+    readonly result: typeof Result.Error | typeof Result.ValidationError,
+    message: string,
+    readonly code = '',
+  ) {
+    super(message);
+  }
+}
+
+export const refuse = (message: string) => new Refusal(Result.Error, message);
+export const invalid = (message: string, code: string) =>
+  new Refusal(Result.ValidationError, message, code);
+
+export const AUTHENTICATION_FAILED = 'Authentication failed';
+
+export function responseType(operation: string): string {
+  // Logout has no response type of its own.
+  return operation === 'Logout' ? 'AuthenticatedResponse' : `${operation}Response`;
+}
+
+/** `__type` and the operation's own members, then the members every answer carries. */
+export function success(
+  operation: string,
+  members: JsonObject,
+  credentials: TokenCredentials | null,
+): AuthenticatedResponse {
+  return Object.assign(newResponse(responseType(operation), members), {
+    Result: Result.Success,
+    ResultMessage: '',
+    ValidationResults: [],
+    Credentials: credentials,
+  });
+}
+
+export function refusal(operation: string, refused: Refusal): AuthenticatedResponse {
+  const validation = refused.result === Result.ValidationError;
+  return Object.assign(newResponse(responseType(operation)), {
+    Result: refused.result,
+    ResultMessage: validation ? '' : refused.message,
+    ValidationResults: validation ? [newValidationResult(refused.message, refused.code)] : [],
+    Credentials: null,
+  });
+}
+
+// Request readers: a member of the wrong kind means the body is not this operation's request.
+
+export function text(request: JsonObject, member: string): string {
+  const value = request[member];
+  if (typeof value !== 'string') throw refuse(`The request has no text ${member}.`);
+  return value;
+}
+
+export function object(request: JsonObject, member: string): JsonObject {
+  const value = request[member];
+  if (!isJsonObject(value)) throw refuse(`The request has no ${member} record.`);
+  return value;
+}
