@@ -1,0 +1,97 @@
+// The home screen, root of the Home tab: fetches the institution's settings record on the first
+// showing after a sign-in, then lists the recent deposit activity; a row opens its deposit.
+import type { ScreenContext } from '@/app/context';
+import { amountDisplay } from '@/app/filters';
+import { resourceText, type LanguageRecord } from '@/branding/resources';
+import { toSettingsRecord, type SettingsRecord } from '@/models';
+import type { Activity, LandingPageData } from '@/services/types';
+
+/** The pull-to-refresh control, told when its refresh is over. */
+export interface RefreshControl {
+  complete(): void;
+}
+
+export const HOME_STATE = 'tabs.home';
+
+/** First line of an activity row: "3 Check(s) for $250.00 on 6/7/2016". */
+export function activityLine(activity: Activity): string {
+  const { Batch: batch, Event: event } = activity;
+  return `${batch.TotalCount} Check(s) for ${amountDisplay(batch.TotalAmount)} on ${event.DateDisplay ?? ''}`;
+}
+
+export class HomeCtrl {
+  resources: LanguageRecord;
+  settings: SettingsRecord | null;
+  /** The landing data last received; null until the first load completes. */
+  data: LandingPageData | null = null;
+
+  /** Behind a function so that the view's reactive wrapper never reaches the services. */
+  private readonly context: () => ScreenContext;
+
+  constructor(context: ScreenContext) {
+    this.context = () => context;
+    this.resources = context.resources.getResource();
+    this.settings = context.store.getObject<SettingsRecord>('settings');
+  }
+
+  /** Runs on every entry of the screen. */
+  async build(): Promise<void> {
+    const { nav, rdc, store, dialogs } = this.context();
+    // No back button may lead from the tab root to login, the security questions or elsewhere.
+    if (nav.current === HOME_STATE) nav.clearHistory();
+    nav.hideLogoutButton = false;
+
+    if (this.settings !== null) {
+      dialogs.showLoading();
+      await this.getLandingPageData(false);
+      return;
+    }
+    dialogs.showLoading();
+    const fetched = await rdc.getSettings();
+    if (!fetched.ok) {
+      dialogs.hideLoading();
+      await dialogs.alert(this.text('InfoTitle'), fetched.error, this.text('AlertOk'));
+      nav.go('logout');
+      return;
+    }
+    // Without its Credentials: the session token never reaches the device storage.
+    store.setObject('settings', toSettingsRecord(fetched.value));
+    await this.getLandingPageData(true);
+  }
+
+  /** Loads the activity list; a pull-to-refresh passes its control and true. */
+  async getLandingPageData(clearCache: boolean, refresher?: RefreshControl): Promise<void> {
+    const { rdc, dialogs } = this.context();
+    if (clearCache) rdc.clearGetBatchesResponse();
+    const loaded = await rdc.getLandingPageData();
+    dialogs.hideLoading();
+    refresher?.complete();
+    if (loaded.ok) {
+      this.data = loaded.value;
+      return;
+    }
+    await this.failurePopup(loaded.error);
+  }
+
+  openBatch(index: number): void {
+    const activity = this.data?.activities[index];
+    if (!activity) return;
+    const { store, nav } = this.context();
+    store.setObject('selectedBatch', activity.Batch);
+    nav.go('tabs.homeViewBatch');
+  }
+
+  activityLine(activity: Activity): string {
+    return activityLine(activity);
+  }
+
+  private async failurePopup(error: string): Promise<void> {
+    const { dialogs, nav } = this.context();
+    await dialogs.alert(this.text('ErrorTitle'), error, this.text('AlertOk'));
+    if (error === 'Authentication failed') nav.go('logout');
+  }
+
+  private text(key: string): string {
+    return resourceText(this.resources, key);
+  }
+}
