@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/context';
 import { newBatch, newEvent, newGetSettingsResponse, newTokenCredentials } from '@/models';
 import { jsonAnswer } from '@/platform/doubles';
 import { createTestServices, endpoint, success } from '@/services/createTestServices';
@@ -32,7 +33,7 @@ async function setUp(stored: Record<string, string> = {}): Promise<TestContext> 
 }
 
 /** Builds the screen as the navigator does and lets it run up to its first popup. */
-async function show(context: TestContext): Promise<{ ctrl: HomeCtrl; built: Promise<void> }> {
+async function show(context: ScreenContext): Promise<{ ctrl: HomeCtrl; built: Promise<void> }> {
   const ctrl = reactive(new HomeCtrl(context)) as HomeCtrl;
   const built = ctrl.build();
   await settle();
@@ -184,7 +185,6 @@ describe('HomeCtrl pull-to-refresh', () => {
   it('sends a new deposit-list request even while the cached landing data is fresh', async () => {
     const services = createTestServices();
     const context = await setUp({ settings: storedSettings });
-    context.rdc = services.rdc as TestContext['rdc'];
     const batch = { ...newBatch({ BatchReference: 'B:1', TotalCount: 1, TotalAmount: 5 }) };
     batch.Events = [
       { __type: 'Event', Description: 'Opened', Date: `/Date(${Date.UTC(2017, 6, 4)})/` },
@@ -194,7 +194,7 @@ describe('HomeCtrl pull-to-refresh', () => {
       jsonAnswer(success('t1', { Batches: [batch] })),
       jsonAnswer(success('t2', { Batches: [] })),
     );
-    const { ctrl, built } = await show(context);
+    const { ctrl, built } = await show({ ...context, rdc: services.rdc });
     await built;
     expect(ctrl.data?.activities).toHaveLength(1);
 
