@@ -1,0 +1,121 @@
+import { describe, expect, it, vi } from 'vitest';
+import { IonicDialogs, type OverlayElement } from './IonicDialogs';
+
+class FakeOverlay implements OverlayElement {
+  presented = false;
+  dismissed = false;
+  removed = false;
+  private closed!: () => void;
+  private readonly closing = new Promise<void>((resolve) => (this.closed = resolve));
+  present = vi.fn(async () => {
+    this.presented = true;
+  });
+  dismiss = vi.fn(async () => {
+    this.dismissed = true;
+    this.closed();
+    return true;
+  });
+  onDidDismiss(): Promise<unknown> {
+    return this.closing;
+  }
+  remove(): void {
+    this.removed = true;
+  }
+}
+
+/** An overlay factory whose creations finish when the test says so. */
+function heldFactory() {
+  const made: FakeOverlay[] = [];
+  const finish: (() => void)[] = [];
+  const options: unknown[] = [];
+  return {
+    made,
+    options,
+    finishAll: async () => {
+      finish.splice(0).forEach((done) => done());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    },
+    create: (opts: unknown) => {
+      options.push(opts);
+      const overlay = new FakeOverlay();
+      made.push(overlay);
+      return new Promise<FakeOverlay>((resolve) => finish.push(() => resolve(overlay)));
+    },
+  };
+}
+
+function createTestDialogs() {
+  const alerts = heldFactory();
+  const loadings = heldFactory();
+  const systemAlerts: string[] = [];
+  const dialogs = new IonicDialogs(alerts, loadings, (text) => systemAlerts.push(text));
+  return { dialogs, alerts, loadings, systemAlerts };
+}
+
+describe('alert popup', () => {
+  it('resolves only once the popup has been dismissed, with an OK button that has a role', async () => {
+    const { dialogs, alerts } = createTestDialogs();
+    let settled = false;
+    const done = dialogs.alert('Login Failed', 'Password has expired', 'OK').then(() => {
+      settled = true;
+    });
+    await alerts.finishAll();
+    expect(alerts.made[0].presented).toBe(true);
+    expect(alerts.options[0]).toEqual({
+      header: 'Login Failed',
+      message: 'Password has expired',
+      buttons: [{ text: 'OK', role: 'confirm' }],
+      backdropDismiss: false,
+    });
+    expect(settled).toBe(false);
+    await alerts.made[0].dismiss();
+    await done;
+    expect(settled).toBe(true);
+  });
+});
+
+describe('loading overlay', () => {
+  it('is not counted: one hide removes it after several shows', async () => {
+    const { dialogs, loadings } = createTestDialogs();
+    dialogs.showLoading();
+    dialogs.showLoading();
+    await loadings.finishAll();
+    dialogs.showLoading();
+    expect(loadings.made).toHaveLength(1);
+    dialogs.hideLoading();
+    await loadings.finishAll();
+    expect(loadings.made[0].dismissed).toBe(true);
+  });
+
+  it('hidden before it was made, it never shows', async () => {
+    const { dialogs, loadings } = createTestDialogs();
+    dialogs.showLoading();
+    dialogs.hideLoading();
+    await loadings.finishAll();
+    expect(loadings.made[0]).toMatchObject({ presented: false, removed: true });
+  });
+
+  it('shown again while a hidden one is still being made, exactly one shows and one hide removes it', async () => {
+    const { dialogs, loadings } = createTestDialogs();
+    dialogs.showLoading();
+    dialogs.hideLoading();
+    dialogs.showLoading();
+    await loadings.finishAll();
+    expect(loadings.made.map((overlay) => overlay.presented)).toEqual([false, true]);
+    dialogs.hideLoading();
+    await loadings.finishAll();
+    expect(loadings.made[1].dismissed).toBe(true);
+  });
+
+  it('a hide with nothing shown does nothing', () => {
+    const { dialogs, loadings } = createTestDialogs();
+    dialogs.hideLoading();
+    expect(loadings.made).toHaveLength(0);
+  });
+});
+
+it('the system alert shows the text as it is', () => {
+  const { dialogs, systemAlerts } = createTestDialogs();
+  dialogs.systemAlert('Check Image plugin failed:No camera');
+  expect(systemAlerts).toEqual(['Check Image plugin failed:No camera']);
+});

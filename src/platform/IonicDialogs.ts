@@ -1,0 +1,72 @@
+// Alert popups, the loading overlay and the system alert, drawn by Ionic's overlay controllers.
+import { alertController, loadingController } from '@ionic/vue';
+import type { Dialogs } from './ports';
+
+/** The parts of Ionic's overlay elements and controllers used here. */
+export interface OverlayElement {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+  remove(): void;
+}
+export interface AlertFactory {
+  create(options: {
+    header: string;
+    message: string;
+    buttons: { text: string; role: string }[];
+    backdropDismiss: boolean;
+  }): Promise<OverlayElement>;
+}
+export interface LoadingFactory {
+  create(options: { spinner?: 'crescent' }): Promise<OverlayElement>;
+}
+
+export class IonicDialogs implements Dialogs {
+  /** The overlay being opened or shown, if any; `id` tells a stale opening from the current one. */
+  private loading?: { id: number; shown: Promise<OverlayElement | undefined> };
+  private openings = 0;
+
+  constructor(
+    private readonly alerts: AlertFactory = alertController,
+    private readonly loadings: LoadingFactory = loadingController,
+    private readonly nativeAlert: (text: string) => void = (text) => globalThis.alert(text),
+  ) {}
+
+  async alert(title: string, text: string, okLabel: string): Promise<void> {
+    const popup = await this.alerts.create({
+      header: title,
+      message: text,
+      // Without a role Ionic reports the OK tap as a plain dismissal.
+      buttons: [{ text: okLabel, role: 'confirm' }],
+      backdropDismiss: false,
+    });
+    await popup.present();
+    await popup.onDidDismiss();
+  }
+
+  showLoading(): void {
+    if (this.loading) return;
+    const id = ++this.openings;
+    const shown = this.loadings.create({ spinner: 'crescent' }).then(async (overlay) => {
+      // Hidden (and maybe shown again) while it was being made: this one is not wanted.
+      if (this.loading?.id !== id) {
+        overlay.remove();
+        return undefined;
+      }
+      await overlay.present();
+      return overlay;
+    });
+    this.loading = { id, shown: shown.catch(() => undefined) };
+  }
+
+  hideLoading(): void {
+    const loading = this.loading;
+    if (!loading) return;
+    this.loading = undefined;
+    void loading.shown.then((overlay) => overlay?.dismiss());
+  }
+
+  systemAlert(text: string): void {
+    this.nativeAlert(text);
+  }
+}

@@ -1,0 +1,60 @@
+// Presentation settings and hardware keys of the native shell. The Keyboard, Status Bar and App
+// plugins have no web implementation (they throw "UNIMPLEMENTED"), so they are only called on a
+// native platform.
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { Log } from './ports';
+
+/** Ionic's priority for overlays is 100 and for its own view history 0; this one wins. */
+export const BACK_BUTTON_PRIORITY = 1000;
+
+export interface KeyboardSettings {
+  setAccessoryBarVisible(options: { isVisible: boolean }): Promise<void>;
+  setScroll(options: { isDisabled: boolean }): Promise<void>;
+}
+
+/**
+ * Leaves the accessory bar (previous/next/done) visible and, except on an iPad, stops the
+ * content from scrolling when the keyboard opens.
+ */
+export async function configureKeyboard(
+  keyboard: KeyboardSettings,
+  isIPad: boolean,
+  log: Log,
+): Promise<void> {
+  // Some settings exist on one platform only; a missing one is left alone.
+  await keyboard.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined);
+  if (!isIPad) {
+    await keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
+    log.log('Disable Keyboard Scroll');
+  }
+}
+
+/** The platform-ready presentation settings, where the platform has them. */
+export async function applyPlatformSettings(isIPad: boolean, log: Log): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  if (Capacitor.isPluginAvailable('Keyboard')) await configureKeyboard(Keyboard, isIPad, log);
+  if (Capacitor.isPluginAvailable('StatusBar')) {
+    await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+  }
+}
+
+/**
+ * The hardware back button never leaves a screen, closes a popup or the loading overlay, or
+ * quits the app: backward navigation is only through the nav bar. Suspend and resume keep
+ * nothing and restore nothing; the screen-state store already holds what the screens need.
+ */
+export function consumeHardwareKeys(target: EventTarget = document): void {
+  target.addEventListener('ionBackButton', (event) => {
+    (
+      event as CustomEvent<{ register(priority: number, handler: () => void): void }>
+    ).detail.register(BACK_BUTTON_PRIORITY, () => undefined);
+  });
+  if (!Capacitor.isNativePlatform()) return;
+  // A listener on the plugin also turns off the shell's own default (history back, exit).
+  void App.addListener('backButton', () => undefined);
+  void App.addListener('pause', () => undefined);
+  void App.addListener('resume', () => undefined);
+}
