@@ -387,14 +387,18 @@ export function insertEvent(
 export function signInDetails(seed: Seed): string {
   const lines: string[] = [];
   for (const company of seed.companies) {
-    lines.push(`Company "${company.name}" (brand ${company.brandCode}):`);
-    const width = Math.max(...company.users.map((u) => u.userName.length));
+    lines.push(
+      `Company "${company.name}" (brand ${company.brandCode}): user, password, what happens`,
+    );
+    const name = Math.max(...company.users.map((u) => u.userName.length));
+    const secret = Math.max(...company.users.map((u) => u.password.length));
     for (const user of company.users) {
-      lines.push(`  ${user.userName.padEnd(width)}  password ${user.password}  ${user.signIn}`);
-      const answers = Object.entries(user.answers ?? {});
-      if (answers.length > 0) {
-        const listed = answers.map(([id, a]) => `"${seed.securityQuestions[Number(id) - 1]}" ${a}`);
-        lines.push(`  ${''.padEnd(width)}  answers: ${listed.join('; ')}`);
+      lines.push(
+        `  ${user.userName.padEnd(name)}  ${user.password.padEnd(secret)}  ${user.signIn}`,
+      );
+      for (const [id, answer] of Object.entries(user.answers ?? {})) {
+        const question = seed.securityQuestions[Number(id) - 1];
+        lines.push(`  ${''.padEnd(name + secret + 2)}  ${question} ${answer}`);
       }
     }
   }
