@@ -43,12 +43,9 @@ async function enter(options: TestContextOptions = {}): Promise<[LoginCtrl, Test
 }
 
 function type(ctrl: LoginCtrl, username: string, password: string, company: string): void {
-  ctrl.data.username = username;
-  ctrl.checkCanLogin();
-  ctrl.data.password = password;
-  ctrl.checkCanLogin();
-  ctrl.data.company = company;
-  ctrl.checkCanLogin();
+  ctrl.setField('username', username);
+  ctrl.setField('password', password);
+  ctrl.setField('company', company);
 }
 
 function answer(values: Partial<AuthenticateResponse>): AuthenticateResponse {
@@ -143,8 +140,7 @@ describe('LoginCtrl entry', () => {
     // The prefill does not enable the button: a password must be typed first.
     expect(ctrl.canLogin).toBe(false);
     if (expected.save) {
-      ctrl.data.password = 'secret';
-      ctrl.checkCanLogin();
+      ctrl.setField('password', 'secret');
       expect(ctrl.canLogin).toBe(true);
     }
   });
@@ -425,7 +421,7 @@ describe('LoginCtrl saved login record after a sign-in', () => {
     const [ctrl, context] = await enter({ stored: { settings: allowSave, credentials: sealed } });
     context.auth.authenticate.mockResolvedValue(fail('Login Failed.'));
     ctrl.saveLoginInfoChanged(false);
-    ctrl.data.password = 'wrong';
+    ctrl.setField('password', 'wrong');
     const { done } = await pressLogin(ctrl);
     await context.dialogs.dismiss();
     await done;

@@ -79,6 +79,12 @@ export class LoginCtrl {
     rdc.clearGetBatchesResponse();
   }
 
+  /** A change of one of the three fields. */
+  setField(field: keyof LoginData, value: string): void {
+    this.data[field] = value;
+    this.checkCanLogin();
+  }
+
   checkCanLogin(): void {
     const { username, password, company } = this.data;
     this.canLogin = !this.deviceCompromised && username !== '' && password !== '' && company !== '';
