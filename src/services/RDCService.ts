@@ -56,7 +56,8 @@ import type {
 const RECENT_DAYS = 5;
 
 /** A generated identifier (RFC 4122 versions 1-5) anywhere in the text, in either case. */
-export const GENERATED_ID = /[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/i;
+export const GENERATED_ID =
+  /[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/i;
 
 export class RDCService implements RDCServiceContract {
   private getBatchesResponse: GetBatchesResponse | undefined;
