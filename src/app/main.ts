@@ -1,4 +1,101 @@
-import { createApp, h } from 'vue';
+// The one composition root: builds the platform ports, the store, the services and the
+// navigation in order, then shows the first screen.
+import { createApp, markRaw } from 'vue';
+import { IonicVue, isPlatform } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+// Configuration and texts first: nothing below is built before they are loaded.
+import { configuration } from '@/branding/configuration';
+import '@/branding/resources';
+import { createServices } from '@services-impl';
+import App from './App.vue';
+import type { ScreenContext } from './context';
+import { NavigationMachine } from './navigation/NavigationMachine';
+import { createScreenBuilder } from './screens';
+import { ScreenStateStore } from './store';
+import { CapacitorCheckCapture } from '@/platform/CapacitorCheckCapture';
+import { deviceReady, SoundDeviceIntegrity } from '@/platform/CapacitorDevice';
+import { CapacitorGeolocation } from '@/platform/CapacitorGeolocation';
+import { ConsoleLog } from '@/platform/ConsoleLog';
+import { FetchHttp } from '@/platform/FetchHttp';
+import { HashAddress } from '@/platform/HashAddress';
+import { IonicDialogs } from '@/platform/IonicDialogs';
+import { MathRandom } from '@/platform/MathRandom';
+import { applyPlatformSettings, consumeHardwareKeys } from '@/platform/nativeShell';
+import { PreferencesStorage } from '@/platform/PreferencesStorage';
+import { SystemClock } from '@/platform/SystemClock';
+import type { DeviceInformation } from '@/platform/ports';
+import { WebCryptoCipher } from '@/platform/WebCryptoCipher';
 
-// Placeholder root until the shell lands: proves the build and the configuration wiring.
-createApp({ render: () => h('p', 'Loading…') }).mount('#app');
+async function start(): Promise<void> {
+  const log = new ConsoleLog();
+  const checkCapture = new CapacitorCheckCapture();
+  // The store is loaded before the first screen: every screen reads it synchronously.
+  const store = await ScreenStateStore.load(new PreferencesStorage(), log);
+  const services = createServices({
+    http: new FetchHttp(),
+    log,
+    clock: new SystemClock(),
+    random: new MathRandom(),
+    store,
+    checkCapture,
+    configuration,
+  });
+
+  let device: DeviceInformation | undefined;
+  // Controllers are made reactive; the services and ports they reach must stay plain objects.
+  const context: ScreenContext = {
+    nav: undefined as unknown as NavigationMachine,
+    store: markRaw(store),
+    auth: markRaw(services.auth),
+    rdc: markRaw(services.rdc),
+    resources: markRaw(services.resources),
+    dialogs: markRaw(new IonicDialogs()),
+    cipher: markRaw(new WebCryptoCipher()),
+    log: markRaw(log),
+    configuration,
+    device: () => device,
+    deviceCompromised: () => services.auth.deviceCompromised(),
+    geolocation: markRaw(new CapacitorGeolocation()),
+    checkCapture: markRaw(checkCapture),
+  };
+  const nav = markRaw(
+    new NavigationMachine({
+      session: services.auth,
+      build: createScreenBuilder(context, log),
+      address: new HashAddress(),
+      log,
+    }),
+  );
+  context.nav = nav;
+
+  // Swipe-to-go-back is off: backward navigation is only through the nav bar.
+  const app = createApp(App, { nav, resources: services.resources, store }).use(IonicVue, {
+    swipeBackEnabled: false,
+  });
+  if (isPlatform('ios')) log.log('Using native scrolling for iOS');
+
+  // The platform-ready, device-ready and hardware back-button actions, in this order.
+  const platformReady = () => applyPlatformSettings(isPlatform('ipad'), log);
+  deviceReady()
+    .then((info) => {
+      device = info;
+      services.auth.setDevice(info);
+      return new SoundDeviceIntegrity().isCompromised();
+    })
+    .then(
+      (compromised) => services.auth.setDeviceCompromised(compromised),
+      (error: unknown) => log.log(`device not ready: ${String(error)}`),
+    );
+  consumeHardwareKeys();
+
+  // The first address matches no state (or a guarded one): the login screen is the first.
+  nav.start();
+  app.mount('#app');
+  await platformReady();
+}
+
+void start();

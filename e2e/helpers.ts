@@ -1,0 +1,183 @@
+// What the browser tests share: building and serving the app, launching Chromium with a phone
+// or tablet viewport, and finding things the way a user does, by role and visible text.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import { startServer, type RunningServer, type ServerOptions } from '../dev-service/server';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface Device {
+  name: string;
+  options: BrowserContextOptions;
+}
+
+export const PHONE: Device = {
+  name: 'phone',
+  options: {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  },
+};
+
+export const TABLET: Device = {
+  name: 'tablet',
+  options: {
+    viewport: { width: 820, height: 1180 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  },
+};
+
+export const DEVICES: readonly Device[] = [PHONE, TABLET];
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the app into `outDir` with the given deployment settings. */
+export function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: ROOT,
+      env: { ...process.env, ...env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite build failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+export interface ServedApp {
+  /** The app's address, e.g. "http://127.0.0.1:41234/". */
+  url: string;
+  /** The local deposit service that serves it and answers its requests. */
+  service: RunningServer;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the app (the demo build with `demo`) against a local deposit service on a free port
+ * and serves it from there: one process, one port, a private database.
+ */
+export async function serveApp(
+  options: { demo?: boolean; service?: Omit<ServerOptions, 'port' | 'distDir'> } = {},
+): Promise<ServedApp> {
+  const port = await freePort();
+  const outDir = await mkdtemp(join(tmpdir(), 'vyr-e2e-'));
+  await buildApp(outDir, {
+    VYR_HOST: `http://127.0.0.1:${port}/mobile/`,
+    ...(options.demo ? { VYR_SERVICES: 'demo' } : {}),
+  });
+  const service = await startServer({
+    dbPath: ':memory:',
+    ...options.service,
+    port,
+    distDir: outDir,
+  });
+  return {
+    url: service.url,
+    service,
+    close: async () => {
+      await service.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's Chromium; never a downloaded browser. */
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) {
+    throw new Error('CHROMIUM_PATH is not set: run the browser tests with npm run test:e2e');
+  }
+  return chromium.launch({ executablePath });
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page and console errors (a refused content policy shows here). */
+  errors: string[];
+}
+
+/**
+ * A fresh browser context (empty storage) on the app, at `address` ("/tab/home") when given.
+ * Every request to another host than the app's is aborted.
+ */
+export async function openApp(
+  browser: Browser,
+  app: Pick<ServedApp, 'url'>,
+  device: Device = PHONE,
+  address?: string,
+  contextOptions: BrowserContextOptions = {},
+): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    ...device.options,
+    serviceWorkers: 'block',
+    ...contextOptions,
+  });
+  const origin = new URL(app.url).origin;
+  await context.route('**/*', (route) =>
+    new URL(route.request().url()).origin === origin ? route.continue() : route.abort(),
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(address === undefined ? app.url : `${app.url}#${address}`);
+  return { context, page, errors };
+}
+
+// Ionic keeps overlays and pages it has shown in the DOM (hidden), so only look at visible
+// elements.
+export const visible = (locator: Locator): Locator => locator.filter({ visible: true });
+
+export const button = (page: Page, name: string | RegExp): Locator =>
+  visible(page.getByRole('button', { name, exact: typeof name === 'string' }));
+
+export const field = (page: Page, label: string): Locator =>
+  visible(page.getByRole('textbox', { name: label, exact: true }));
+
+export const text = (page: Page, content: string | RegExp): Locator =>
+  visible(page.getByText(content, { exact: typeof content === 'string' }));
+
+export const tab = (page: Page, name: string): Locator =>
+  visible(page.getByRole('tab', { name, exact: true }));
+
+/** The nav bar's title. */
+export const title = (page: Page): Locator => visible(page.locator('ion-header ion-title'));
+
+/** The address after "#", e.g. "/login". */
+export const address = (page: Page): string => new URL(page.url()).hash.replace(/^#/, '');
+
+/** The popup's title and text once one shows. */
+export const alert = (page: Page): Locator => visible(page.locator('ion-alert'));
