@@ -1,0 +1,320 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  newCreateBatchRequest,
+  newGetBatchesRequest,
+  newGetItemsRequest,
+  newGetLocationsRequest,
+  type TokenCredentials,
+} from '../src/models';
+import { BODY_LIMIT } from './server';
+import { startTestService, type TestService } from './testing';
+
+interface Raw {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A request exactly as written: fetch would tidy "..", this does not. */
+function raw(base: string, path: string, method = 'GET', headers: Record<string, string> = {}) {
+  const { hostname, port } = new URL(base);
+  return new Promise<Raw>((resolve, reject) => {
+    const req = request({ host: hostname, port, path, method, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+let dir: string;
+let service: TestService;
+let token: TokenCredentials;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'rdc-dist-'));
+  const dist = join(dir, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Deposit</title>');
+  writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log("app")');
+  writeFileSync(join(dist, 'assets', 'app-1a2b.css'), 'body{}');
+  writeFileSync(join(dist, 'logo.svg'), '<svg/>');
+  writeFileSync(join(dir, 'secret.txt'), 'outside the client');
+  symlinkSync(join(dir, 'secret.txt'), join(dist, 'leak.txt'));
+  service = await startTestService({ distDir: dist });
+  token = await service.signIn();
+});
+afterAll(async () => {
+  await service.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+afterEach(() => service.server.setFaults({}));
+
+const operationUrl = (name: string) => `${service.server.vyrHost}RDCWebService.svc/${name}`;
+const post = (name: string, body: string) =>
+  fetch(operationUrl(name), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    body,
+  });
+
+describe('the client and the service host', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', '<!doctype html>'],
+    ['/index.html', 200, 'text/html; charset=utf-8', '<!doctype html>'],
+    ['/assets/app-1a2b.js', 200, 'text/javascript; charset=utf-8', 'console.log'],
+    ['/assets/app-1a2b.css', 200, 'text/css; charset=utf-8', 'body{}'],
+    ['/logo.svg', 200, 'image/svg+xml', '<svg/>'],
+    ['/assets/missing.js', 404, 'text/plain; charset=utf-8', 'Not found'],
+  ])('serves %s', async (path, status, type, start) => {
+    const answer = await raw(service.server.url, path);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.body.startsWith(start)).toBe(true);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets%2f..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/leak.txt',
+    '/%E0%A4%A',
+  ])('refuses %s, which points outside the client', async (path) => {
+    const answer = await raw(service.server.url, path);
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain('outside the client');
+  });
+
+  it('answers the warm-up with a small style sheet', async () => {
+    const answer = await fetch(`${service.server.vyrHost}O1/mRDC/brand.css`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/css; charset=utf-8');
+    expect((await answer.text()).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the doubled slash the client writes', '/mobile//harbor/RDC/merchant.js'],
+    ['a single slash', '/mobile/harbor/RDC/merchant.js'],
+    ['an encoded company in another case', '/mobile//%48arbor/RDC/merchant.js'],
+  ])('publishes the merchant document at %s', async (_, path) => {
+    const answer = await raw(service.server.url, path);
+    expect(answer.status).toBe(200);
+    const document = JSON.parse(answer.body) as Record<string, string>;
+    expect(document.AboutText).toContain('[VERSION_INFO]');
+    expect(document.MobilePrivacyPolicy).toMatch(/\S/);
+    expect(document.HelpText).toMatch(/\S/);
+  });
+
+  it('has no merchant document for an unknown company, however it is spelled', async () => {
+    for (const path of [
+      '/mobile//nobody/RDC/merchant.js',
+      '/mobile//harbor%2F..%2Fx/RDC/merchant.js',
+    ]) {
+      expect((await raw(service.server.url, path)).status).toBe(404);
+    }
+  });
+
+  it('lets pages of this machine call the service, and no others', async () => {
+    const local = await raw(service.server.url, '/mobile/O1/mRDC/brand.css', 'GET', {
+      Origin: 'http://localhost:5173',
+    });
+    expect(local.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    const preflight = await raw(
+      service.server.url,
+      '/mobile/RDCWebService.svc/GetBatches',
+      'OPTIONS',
+      {
+        Origin: 'http://127.0.0.1:5173',
+      },
+    );
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type');
+    const foreign = await raw(service.server.url, '/mobile/O1/mRDC/brand.css', 'GET', {
+      Origin: 'https://pages.example.com',
+    });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('bad requests', () => {
+  it.each([
+    ['GetBatches', 'this is not JSON', 'The request body is not valid JSON.'],
+    ['GetBatches', '', 'The request body is not valid JSON.'],
+    ['GetBatches', '[1, 2, 3]', 'The request body must be a JSON object.'],
+    [
+      'GetBatches',
+      JSON.stringify(newGetItemsRequest('DEP-5008', null)),
+      'The request is not a GetBatches request.',
+    ],
+    ['Authenticate', '{"Credentials": "merchant"}', 'The request has no Credentials record.'],
+    [
+      'GetItems',
+      () => JSON.stringify({ ...newGetItemsRequest('x', token), BatchReference: 42 }),
+      'The request has no text BatchReference.',
+    ],
+    ['UpdatePassword', '{"UserName": "merchant"}', 'The request has no text Password.'],
+  ] as [string, string | (() => string), string][])(
+    'answers %s %#: %s with Result Error',
+    async (name, body, message) => {
+      const answer = await post(name, typeof body === 'function' ? body() : body);
+      expect(answer.status).toBe(200);
+      const text = await answer.text();
+      expect(JSON.parse(text)).toMatchObject({
+        Result: 0,
+        ResultMessage: message,
+        Credentials: null,
+      });
+      expect(text).not.toMatch(/\bat .*\.ts:\d+/);
+    },
+  );
+
+  it('answers unknown operations and other methods with HTTP errors', async () => {
+    expect((await post('DropTables', '{}')).status).toBe(404);
+    expect((await fetch(operationUrl('GetBatches'))).status).toBe(405);
+  });
+
+  it('takes a body of exactly 25 MB and refuses a larger one', async () => {
+    const limit = await post('GetBatches', ' '.repeat(BODY_LIMIT - 2) + '{}');
+    expect(await limit.json()).toMatchObject({ Result: 0, ResultMessage: 'Authentication failed' });
+    const over = await post('GetBatches', ' '.repeat(BODY_LIMIT - 1) + '{}');
+    expect(over.status).toBe(413);
+    // Sent in chunks, without a length up front.
+    const megabyte = new Uint8Array(1024 * 1024).fill(32);
+    let sent = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 26) controller.enqueue(megabyte);
+        else controller.close();
+      },
+    });
+    const chunked = await fetch(operationUrl('GetBatches'), {
+      method: 'POST',
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
+    expect(chunked.status).toBe(413);
+    expect((await post('GetBatches', JSON.stringify(newGetBatchesRequest(token)))).status).toBe(
+      200,
+    );
+  });
+});
+
+describe('faults on request', () => {
+  const batches = () => post('GetBatches', JSON.stringify(newGetBatchesRequest(token)));
+  const count = async () => {
+    service.server.setFaults({});
+    return ((await (await batches()).json()) as { Batches: unknown[] }).Batches.length;
+  };
+
+  it('answers HTTP 500 with a JSON body, for the named operation only', async () => {
+    service.server.setFaults({ GetBatches: { status: 500 } });
+    const answer = await batches();
+    expect(answer.status).toBe(500);
+    expect(await answer.json()).toMatchObject({ Result: 0 });
+    const other = await post('GetLocations', JSON.stringify(newGetLocationsRequest(token)));
+    expect(other.status).toBe(200);
+  });
+
+  it('drops the connection without carrying the operation out', async () => {
+    const before = await count();
+    service.server.setFaults({ CreateBatch: { drop: true } });
+    const create = JSON.stringify(newCreateBatchRequest({ LocationReference: 'LOC-1001' }, token));
+    await expect(post('CreateBatch', create)).rejects.toThrow();
+    expect(await count()).toBe(before);
+  });
+
+  it('answers a body that is not JSON', async () => {
+    service.server.setFaults({ GetBatches: { notJson: true } });
+    const answer = await batches();
+    expect(answer.status).toBe(200);
+    const text = await answer.text();
+    expect(() => JSON.parse(text)).toThrow();
+  });
+
+  it('delays an answer that then arrives as usual', async () => {
+    service.server.setFaults({ GetBatches: { delayMs: 150 } });
+    const started = performance.now();
+    const answer = await batches();
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+    expect(await answer.json()).toMatchObject({ Result: 1 });
+  });
+
+  it('faults only as many times as asked', async () => {
+    service.server.setFaults({ GetBatches: { status: 503, times: 2 } });
+    expect([(await batches()).status, (await batches()).status, (await batches()).status]).toEqual([
+      503, 503, 200,
+    ]);
+  });
+
+  it('faults the warm-up and the merchant document too', async () => {
+    service.server.setFaults({ 'brand.css': { status: 500 }, 'merchant.js': { notJson: true } });
+    expect((await fetch(`${service.server.vyrHost}O1/mRDC/brand.css`)).status).toBe(500);
+    const document = await fetch(`${service.server.vyrHost}/harbor/RDC/merchant.js`);
+    expect(document.headers.get('content-type')).toMatch(/text\/html/);
+  });
+
+  it('takes a plan at the admin address and refuses a plan it cannot use', async () => {
+    const admin = `${service.server.url}dev/faults`;
+    const put = (body: string) => fetch(admin, { method: 'PUT', body });
+    expect((await put('{"GetBatches": {"status": 502}}')).status).toBe(200);
+    expect(await (await fetch(admin)).json()).toEqual({ GetBatches: { status: 502 } });
+    expect((await batches()).status).toBe(502);
+    for (const bad of [
+      '{"DropTables": {"drop": true}}',
+      '{"GetBatches": {"status": 200}}',
+      'nope',
+    ]) {
+      const refused = await put(bad);
+      expect(refused.status).toBe(400);
+      expect(((await refused.json()) as { error: string }).error).toMatch(/\w/);
+    }
+    expect((await fetch(admin, { method: 'DELETE' })).status).toBe(200);
+    expect((await batches()).status).toBe(200);
+  });
+});
+
+describe('the command that starts the service', () => {
+  it('reads its settings from the environment and prints the address and the sign-in details', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'dev-service/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DEV_SERVICE_DIST: dir,
+        DEV_SERVICE_FAULTS: '{"GetSettings": {"status": 503}}',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let output = '';
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const found = /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+          if (found && output.includes('frozen')) resolve(found[1]);
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+      });
+      expect(output).toContain(`Service host for the client (VYR_HOST): ${url}mobile/`);
+      expect(output).toMatch(/merchant\s+Deposit2024\s+signs in/);
+      expect(output).toMatch(/secure\s+Question2024/);
+      const settings = await fetch(`${url}mobile/RDCWebService.svc/GetSettings`, {
+        method: 'POST',
+        body: '{}',
+      });
+      expect(settings.status).toBe(503);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }, 20_000);
+});
