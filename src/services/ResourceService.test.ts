@@ -77,6 +77,9 @@ describe('merchantDocumentUrl', () => {
     ['A/B', `${host}/A%2FB/RDC/merchant.js`],
     ['Café', `${host}/Caf%C3%A9/RDC/merchant.js`],
     ['a?b#c%d', `${host}/a%3Fb%23c%25d/RDC/merchant.js`],
+    ['a%2Fb', `${host}/a%252Fb/RDC/merchant.js`],
+    ['Smith & Sons+Co', `${host}/Smith%20&%20Sons+Co/RDC/merchant.js`],
+    ['back\\slash', `${host}/back%5Cslash/RDC/merchant.js`],
   ])('puts the company %j in one path segment after the doubled slash', (company, url) => {
     expect(merchantDocumentUrl(host, company)).toBe(url);
   });

@@ -25,15 +25,20 @@ const emptyRecord: LanguageRecord = Object.freeze({ code: '' });
 /**
  * The merchant document's address: the host setting, "/", the company as one escaped path
  * segment, and "/RDC/merchant.js". The host setting ends in "/", so the path holds "//" before
- * the company; the service publishes the documents there. Escaping the company keeps a "/",
- * "?", "#" or "%" in it from pointing at another document. A company of "." or ".." would
- * still climb the path (escaped dots count as dots in a URL), so it has no document: undefined.
+ * the company; the service publishes the documents there. The address is escaped as a URI
+ * (a space or a letter outside ASCII becomes its UTF-8 escapes), and in the company a "/", "?",
+ * "#" or "%" is escaped too, so that it cannot point at another document. Characters a path
+ * segment may hold as they are ("&", "+", "@" ...) stay unescaped: the service names its
+ * documents by the company as written. A company of "." or ".." would still climb the path
+ * (escaped dots count as dots in a URL), so it has no document: undefined.
  */
 export function merchantDocumentUrl(host: string, company: string): string | undefined {
   if (company === '.' || company === '..') return undefined;
   // Escapes already in the host setting stay as they are.
   const encodedHost = encodeURI(host).replace(/%25([0-9A-Fa-f]{2})/g, '%$1');
-  return `${encodedHost}/${encodeURIComponent(company)}/RDC/merchant.js`;
+  // encodeURI already turns "%" into "%25"; the segment breakers are left to escape.
+  const segment = encodeURI(company).replace(/[/?#]/g, (c) => encodeURIComponent(c));
+  return `${encodedHost}/${segment}/RDC/merchant.js`;
 }
 
 export class ResourceService implements ResourceServiceContract {
