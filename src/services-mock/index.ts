@@ -8,7 +8,7 @@ import { ResourceService } from './ResourceService';
 import { buildDemoSettings, type DemoSettings } from './settings';
 
 /** Builds the four demo services; `accounts` defaults to the ones the build was given. */
-export const createServices: CreateServices = (
+export const createServices = ((
   deps: ServiceDependencies,
   accounts: DemoSettings = buildDemoSettings(),
 ): Services => {
@@ -18,4 +18,4 @@ export const createServices: CreateServices = (
   const rdc = new RDCService(auth, clock);
   const camera = new CameraService(checkCapture);
   return { auth, rdc, resources, camera };
-};
+}) satisfies CreateServices;
