@@ -1,6 +1,6 @@
 // Deposits and their checks. Only the deposits of the signed-in user's company are visible: a
 // reference of another company's deposit or check reads as unknown.
-import { isJsonObject, newItemImage, type JsonObject, type Operation } from '../src/models';
+import { isJsonObject, newItemImage, type JsonObject } from '../src/models';
 import {
   batchRecord,
   DEPOSIT_SELECT,
@@ -11,7 +11,7 @@ import {
 } from './records';
 import { newToken } from './secrets';
 import { insertEvent } from './seed';
-import { inSession, type PlainOperation, type ServiceContext } from './service';
+import { inSession, type ServiceContext } from './service';
 import type { Session } from './sessions';
 import { BatchStatus, invalid, ItemStatus, object, refuse, text } from './wire';
 
@@ -398,13 +398,3 @@ export const updateItem = inSession('UpdateItem', (request, session, context) =>
   const deleted = context.db.prepare(`${ITEM_SELECT} WHERE i.id = ?`).get(row.id) as ItemRow;
   return { members: { Item: itemRecord(context.db, deleted) } };
 });
-
-export const depositOperations: Partial<Record<Operation, PlainOperation>> = {
-  GetBatches: getBatches,
-  CreateBatch: createBatch,
-  UpdateBatch: updateBatch,
-  GetItems: getItems,
-  GetItemImages: getItemImages,
-  AddItem: addItem,
-  UpdateItem: updateItem,
-};

@@ -1,5 +1,5 @@
 // The company's own lists: locations, their data fields, customers, and the settings record.
-import { newGetSettingsResponse, type JsonObject, type Operation } from '../src/models';
+import { newGetSettingsResponse, type JsonObject } from '../src/models';
 import {
   customerRecord,
   dataFieldRecord,
@@ -9,7 +9,7 @@ import {
   type LocationRow,
 } from './records';
 import type { Db } from './database';
-import { inSession, type PlainOperation } from './service';
+import { inSession } from './service';
 import { invalid, object, refuse, text } from './wire';
 import { DepositCode } from './deposits';
 
@@ -110,10 +110,3 @@ export const getSettings = inSession('GetSettings', (_request, session, context)
   });
   return { members };
 });
-
-export const referenceOperations: Partial<Record<Operation, PlainOperation>> = {
-  GetLocations: getLocations,
-  GetDataFields: getDataFields,
-  GetCustomers: getCustomers,
-  GetSettings: getSettings,
-};

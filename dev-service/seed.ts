@@ -109,7 +109,12 @@ export interface Seed {
 }
 
 export function readSeed(path: string = DEFAULT_SEED_PATH): Seed {
-  const seed = JSON.parse(readFileSync(path, 'utf8')) as Seed;
+  let seed: Seed;
+  try {
+    seed = JSON.parse(readFileSync(path, 'utf8')) as Seed;
+  } catch (error) {
+    throw new Error(`Seed ${path}: ${(error as Error).message}`);
+  }
   checkSeed(seed, path);
   return seed;
 }

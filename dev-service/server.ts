@@ -7,9 +7,17 @@ import type { Operation } from '../src/models';
 import type { Clock, Log } from '../src/platform/ports';
 import { authenticate, logout, updatePassword } from './auth';
 import { isEmpty, openDatabase } from './database';
-import { depositOperations } from './deposits';
+import {
+  addItem,
+  createBatch,
+  getBatches,
+  getItemImages,
+  getItems,
+  updateBatch,
+  updateItem,
+} from './deposits';
 import { Faults, parseFaultPlan, type Fault, type FaultPlan } from './faults';
-import { referenceOperations } from './reference';
+import { getCustomers, getDataFields, getLocations, getSettings } from './reference';
 import { applySeed, readSeed, type Seed } from './seed';
 import { isOperation, perform, type OperationTable, type ServiceContext } from './service';
 import { Sessions } from './sessions';
@@ -30,10 +38,19 @@ const WARM_UP_CSS = '.vyr-brand{color:#0b3d6e}\n';
 const operations: OperationTable = {
   Authenticate: authenticate,
   Logout: logout,
+  GetBatches: getBatches,
+  CreateBatch: createBatch,
+  UpdateBatch: updateBatch,
+  GetLocations: getLocations,
+  GetItems: getItems,
+  GetItemImages: getItemImages,
+  AddItem: addItem,
+  UpdateItem: updateItem,
+  GetCustomers: getCustomers,
+  GetDataFields: getDataFields,
+  GetSettings: getSettings,
   UpdatePassword: updatePassword,
-  ...depositOperations,
-  ...referenceOperations,
-} as OperationTable;
+};
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
