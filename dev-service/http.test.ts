@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   newCreateBatchRequest,
@@ -287,6 +288,7 @@ describe('faults on request', () => {
 describe('the command that starts the service', () => {
   it('reads its settings from the environment and prints the address and the sign-in details', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'dev-service/main.ts'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
       env: {
         ...process.env,
         PORT: '0',
