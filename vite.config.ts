@@ -6,6 +6,7 @@ import {
   DeploymentError,
   resolveDeployment,
 } from './src/branding/deployment';
+import { ionicScreenChunks } from './scripts/vite-ionic-screens';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -45,6 +46,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       cspPlugin(deployment.vyr_host),
+      ionicScreenChunks(),
     ],
     define: {
       __VYR_CONFIG__: JSON.stringify(deployment),

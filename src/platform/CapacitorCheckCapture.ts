@@ -1,12 +1,13 @@
 // Check capture through the Capacitor Camera plugin. On the web it goes straight to a file
 // input (no PWA camera elements are bundled), which a browser test answers with a file.
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { CameraOptions, CheckCapture } from './ports';
 
 export class CapacitorCheckCapture implements CheckCapture {
   async getPicture(options: CameraOptions): Promise<string> {
     const { quality, width, height } = options;
     try {
+      // Loaded with the first capture: no screen before the check entry needs it.
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       const photo = await Camera.getPhoto({
         quality,
         width,

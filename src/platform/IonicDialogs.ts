@@ -1,5 +1,4 @@
 // Alert popups, the loading overlay and the system alert, drawn by Ionic's overlay controllers.
-import { alertController, loadingController } from '@ionic/vue';
 import type { Dialogs } from './ports';
 
 /** The parts of Ionic's overlay elements and controllers used here. */
@@ -21,14 +20,38 @@ export interface LoadingFactory {
   create(options: { spinner?: 'crescent' }): Promise<OverlayElement>;
 }
 
+// The overlay components load with the first popup or overlay: the login screen does not need
+// them to show.
+const ionicAlerts: AlertFactory = {
+  async create(options) {
+    const [{ alertController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-alert.js'),
+    ]);
+    defineCustomElement();
+    return alertController.create(options);
+  },
+};
+
+const ionicLoadings: LoadingFactory = {
+  async create(options) {
+    const [{ loadingController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-loading.js'),
+    ]);
+    defineCustomElement();
+    return loadingController.create(options);
+  },
+};
+
 export class IonicDialogs implements Dialogs {
   /** The overlay being opened or shown, if any; `id` tells a stale opening from the current one. */
   private loading?: { id: number; shown: Promise<OverlayElement | undefined> };
   private openings = 0;
 
   constructor(
-    private readonly alerts: AlertFactory = alertController,
-    private readonly loadings: LoadingFactory = loadingController,
+    private readonly alerts: AlertFactory = ionicAlerts,
+    private readonly loadings: LoadingFactory = ionicLoadings,
     private readonly nativeAlert: (text: string) => void = (text) => globalThis.alert(text),
   ) {}
 

@@ -1,10 +1,7 @@
 // Presentation settings and hardware keys of the native shell. The Keyboard, Status Bar and App
-// plugins have no web implementation (they throw "UNIMPLEMENTED"), so they are only called on a
-// native platform.
-import { App } from '@capacitor/app';
+// plugins have no web implementation (they throw "UNIMPLEMENTED"), so they are only loaded and
+// called on a native platform.
 import { Capacitor } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import type { Log } from './ports';
 
 /** Ionic's priority for overlays is 100 and for its own view history 0; this one wins. */
@@ -35,8 +32,12 @@ export async function configureKeyboard(
 /** The platform-ready presentation settings, where the platform has them. */
 export async function applyPlatformSettings(isIPad: boolean, log: Log): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  if (Capacitor.isPluginAvailable('Keyboard')) await configureKeyboard(Keyboard, isIPad, log);
+  if (Capacitor.isPluginAvailable('Keyboard')) {
+    const { Keyboard } = await import('@capacitor/keyboard');
+    await configureKeyboard(Keyboard, isIPad, log);
+  }
   if (Capacitor.isPluginAvailable('StatusBar')) {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
   }
 }
@@ -53,8 +54,10 @@ export function consumeHardwareKeys(target: EventTarget = document): void {
     ).detail.register(BACK_BUTTON_PRIORITY, () => undefined);
   });
   if (!Capacitor.isNativePlatform()) return;
-  // A listener on the plugin also turns off the shell's own default (history back, exit).
-  void App.addListener('backButton', () => undefined);
-  void App.addListener('pause', () => undefined);
-  void App.addListener('resume', () => undefined);
+  void import('@capacitor/app').then(({ App }) => {
+    // A listener on the plugin also turns off the shell's own default (history back, exit).
+    void App.addListener('backButton', () => undefined);
+    void App.addListener('pause', () => undefined);
+    void App.addListener('resume', () => undefined);
+  });
 }

@@ -1,0 +1,30 @@
+// Build plugin: keeps the Ionic components of the lazily loaded screens out of the first chunk.
+//
+// @ionic/vue is one module that imports every Ionic component it wraps. The first screen (the
+// login screen) imports it, so it sits in the first chunk, and with it every Ionic component
+// that any screen uses anywhere, since a module lives in exactly one chunk. The screens other
+// than the login screen therefore get a second instance of that module (the same file under
+// another id): tree-shaken to what they use, it lives in their chunks, and the Ionic components
+// only they use are loaded with them.
+import type { Plugin } from 'vite';
+
+const SCREENS_QUERY = '?vyr-screens';
+
+/** Importers whose Ionic components are loaded with them, not with the first screen. */
+export function isLazyScreenFile(id: string): boolean {
+  const path = id.split('?')[0].replace(/\\/g, '/');
+  return /\/src\/templates\//.test(path) && !/\/src\/templates\/login\/login\.vue$/.test(path);
+}
+
+export function ionicScreenChunks(): Plugin {
+  return {
+    name: 'vyr-ionic-screen-chunks',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (source !== '@ionic/vue' || !importer || !isLazyScreenFile(importer)) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved ? { ...resolved, id: resolved.id + SCREENS_QUERY } : null;
+    },
+  };
+}
