@@ -1,0 +1,292 @@
+// Signing in and the home screen in a real browser: the demo build with its canned deposits,
+// and the app against the local deposit service (real sign-in, stored settings, recent
+// activity, token rotation, the saved login record).
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  PHONE,
+  TABLET,
+  address,
+  alert,
+  button,
+  field,
+  launchBrowser,
+  openApp,
+  serveApp,
+  text,
+  title,
+  visible,
+  type ServedApp,
+} from './helpers';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The demo accounts the demo build is made with: the committed file, unless overridden. */
+function demoAccounts(): { user: string; password: string; expiredUser: string } {
+  const file = Object.fromEntries(
+    readFileSync(new URL('../.env.demo', import.meta.url), 'utf8')
+      .split('\n')
+      .filter((line) => /^VYR_DEMO_\w+=/.test(line))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1).trim()]),
+  );
+  const value = (name: string) => process.env[name] ?? file[name] ?? '';
+  return {
+    user: value('VYR_DEMO_USERS').split(',')[0]!.trim(),
+    password: value('VYR_DEMO_PASSWORD'),
+    expiredUser: value('VYR_DEMO_EXPIRED_USER'),
+  };
+}
+
+async function fillLogin(page: Page, username: string, password: string, company: string) {
+  await field(page, 'Username').fill(username);
+  await field(page, 'Password').fill(password);
+  await field(page, 'Company').fill(company);
+}
+
+/** Today in the page's own time zone, month/day/year without leading zeros. */
+function today(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date();
+    return `${now.getMonth() + 1}/${now.getDate()}/${now.getFullYear()}`;
+  });
+}
+
+async function expectPopup(page: Page, heading: string, message: string): Promise<void> {
+  await expect.poll(() => visible(alert(page).locator('.alert-title')).textContent()).toBe(heading);
+  expect(await visible(alert(page).locator('.alert-message')).textContent()).toBe(message);
+}
+
+/** The first and second line of each activity row, top to bottom. */
+async function activityRows(page: Page): Promise<Array<[string, string]>> {
+  const rows = visible(page.locator('.vyr-activity-row'));
+  const lines = await rows.evaluateAll((elements) =>
+    elements.map((element) => [
+      element.querySelector('h2')?.textContent?.trim() ?? '',
+      element.querySelector('p')?.textContent?.trim() ?? '',
+    ]),
+  );
+  return lines as Array<[string, string]>;
+}
+
+const storedEntries = (page: Page): Promise<Record<string, string>> =>
+  page.evaluate(() => ({ ...localStorage }));
+
+describe('the demo build', () => {
+  let app: ServedApp;
+  const accounts = demoAccounts();
+
+  beforeAll(async () => {
+    app = await serveApp({ demo: true });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it.each([PHONE, TABLET])(
+    'a demo account lands on the home screen with four rows dated today ($name)',
+    async (device) => {
+      const { page, context, errors } = await openApp(browser, app, device);
+      await fillLogin(page, accounts.user, accounts.password, 'Demo Co');
+      await button(page, 'Login').click();
+
+      await expect.poll(() => title(page).textContent()).toBe('Home');
+      expect(address(page)).toBe('/tab/home');
+      await expect.poll(() => text(page, 'Recent Activity').count()).toBe(1);
+      const date = await today(page);
+      await expect
+        .poll(() => activityRows(page))
+        .toEqual([
+          [`1 Check(s) for $111.11 on ${date}`, 'Opened'],
+          [`2 Check(s) for $222.22 on ${date}`, 'Opened'],
+          [`3 Check(s) for $333.33 on ${date}`, 'Opened'],
+          [`0 Check(s) for $0.00 on ${date}`, 'Opened'],
+        ]);
+      expect(await text(page, 'No Recent Activity').count()).toBe(0);
+
+      await button(page, 'Log out').click();
+      await expect.poll(() => button(page, 'Login').count()).toBe(1);
+      expect(address(page)).toBe('/logout');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('a wrong password shows the login-failed popup and stays', async () => {
+    const { page, context } = await openApp(browser, app);
+    await fillLogin(page, accounts.user, `${accounts.password}-wrong`, 'Demo Co');
+    await button(page, 'Login').click();
+    await expectPopup(
+      page,
+      'Login Failed',
+      'Login failed. Please check your entries and try again.',
+    );
+    await button(page, 'OK').click();
+    await expect.poll(() => alert(page).count()).toBe(0);
+    expect(address(page)).toBe('/login');
+    await context.close();
+  });
+
+  it('the expired-password user is led to the password change after OK', async () => {
+    const { page, context } = await openApp(browser, app);
+    await fillLogin(page, accounts.expiredUser, 'anything', 'Demo Co');
+    // The keyboard's Enter submits as the Login button does.
+    await field(page, 'Company').press('Enter');
+    await expectPopup(page, 'Login Failed', 'Password has expired');
+    expect(address(page)).toBe('/login');
+    await button(page, 'OK').click();
+    await expect.poll(() => address(page)).toBe('/changePassword');
+    await context.close();
+  });
+});
+
+describe('against the local deposit service', () => {
+  let app: ServedApp;
+
+  beforeAll(async () => {
+    app = await serveApp();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('enables Login only when all three fields are filled', async () => {
+    const { page, context } = await openApp(browser, app);
+    const login = button(page, 'Login');
+    await expect.poll(() => login.isDisabled()).toBe(true);
+    await field(page, 'Username').fill('merchant');
+    await field(page, 'Password').fill('Deposit2024');
+    expect(await login.isDisabled()).toBe(true);
+    await field(page, 'Company').fill('harbor');
+    await expect.poll(() => login.isDisabled()).toBe(false);
+    await field(page, 'Password').fill('');
+    await expect.poll(() => login.isDisabled()).toBe(true);
+    await context.close();
+  });
+
+  it('a real sign-in stores the settings without the token, shows the activity and rotates the token', async () => {
+    const { page, context, errors } = await openApp(browser, app);
+    const exchanges: Array<{ operation: string; sent?: string; received?: string }> = [];
+    page.on('response', async (response) => {
+      const url = new URL(response.url());
+      if (!url.pathname.includes('/RDCWebService.svc/')) return;
+      const sent = JSON.parse(response.request().postData() ?? '{}');
+      const received = await response.json().catch(() => ({}));
+      exchanges.push({
+        operation: url.pathname.split('/').pop()!,
+        sent: sent.Credentials?.SecurityToken,
+        received: received.Credentials?.SecurityToken,
+      });
+    });
+
+    await fillLogin(page, 'merchant', 'Deposit2024', 'harbor');
+    await button(page, 'Login').click();
+    await expect.poll(() => title(page).textContent()).toBe('Home');
+    await expect.poll(() => activityRows(page).then((rows) => rows.length)).toBe(6);
+    // Newest event first; deposits older than five days are left out.
+    expect((await activityRows(page)).map(([, description]) => description)).toEqual([
+      'Opened',
+      'Submitted',
+      'Deposited',
+      'Deleted',
+      'Partially Deposited',
+      'Rejected',
+    ]);
+    for (const [line] of await activityRows(page)) {
+      expect(line).toMatch(/^\d+ Check\(s\) for \$[\d,]+\.\d\d on \d{1,2}\/\d{1,2}\/\d{4}$/);
+    }
+
+    expect(exchanges.map((exchange) => exchange.operation)).toEqual([
+      'Authenticate',
+      'GetSettings',
+      'GetBatches',
+    ]);
+    for (let i = 1; i < exchanges.length; i++) {
+      expect(exchanges[i]!.sent).toBe(exchanges[i - 1]!.received);
+    }
+    const tokens = exchanges.map((exchange) => exchange.received);
+    expect(new Set(tokens).size).toBe(tokens.length);
+
+    const stored = await storedEntries(page);
+    const settingsKey = Object.keys(stored).find((key) => key.endsWith('vyr.settings'))!;
+    expect(JSON.parse(stored[settingsKey]!)).toMatchObject({
+      AllowSaveUsername: true,
+      EnablePasswordChange: true,
+    });
+    expect(stored[settingsKey]).not.toContain('Credentials');
+    for (const value of Object.values(stored)) {
+      for (const token of tokens) expect(value).not.toContain(token);
+    }
+
+    // A pull-to-refresh asks for the deposit list again, with the latest token.
+    await page.evaluate(() => {
+      const refresher = document.querySelector('ion-refresher');
+      refresher?.dispatchEvent(
+        new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }),
+      );
+    });
+    await expect.poll(() => exchanges.length).toBe(4);
+    expect(exchanges[3]).toMatchObject({ operation: 'GetBatches', sent: tokens[2] });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a wrong password shows the login-failed popup, not the service text', async () => {
+    const { page, context } = await openApp(browser, app);
+    await fillLogin(page, 'merchant', 'not-the-password', 'harbor');
+    await button(page, 'Login').click();
+    await expectPopup(
+      page,
+      'Login Failed',
+      'Login failed. Please check your entries and try again.',
+    );
+    await context.close();
+  });
+
+  it('"Save login info" prefills user name and company, never the password, from an encrypted record', async () => {
+    const { page, context } = await openApp(browser, app);
+    // The first sign-in of a run has no settings record yet, so no save option.
+    await expect.poll(() => button(page, 'Login').count()).toBe(1);
+    expect(await visible(page.getByRole('switch')).count()).toBe(0);
+    await fillLogin(page, 'clerk', 'Deposit2024', 'harbor');
+    await button(page, 'Login').click();
+    await expect.poll(() => title(page).textContent()).toBe('Home');
+    await button(page, 'Log out').click();
+
+    const toggle = visible(page.getByRole('switch', { name: 'Save login info' }));
+    await expect.poll(() => toggle.count()).toBe(1);
+    expect(await toggle.isChecked()).toBe(false);
+    await toggle.click();
+    await fillLogin(page, 'clerk', 'Deposit2024', 'harbor');
+    await button(page, 'Login').click();
+    await expect.poll(() => title(page).textContent()).toBe('Home');
+
+    const stored = await storedEntries(page);
+    const sealed = Object.entries(stored).find(([key]) => key.endsWith('vyr.credentials'))?.[1];
+    expect(sealed).toBeTruthy();
+    for (const clear of ['clerk', 'harbor', 'Deposit2024', 'UserName']) {
+      expect(sealed).not.toContain(clear);
+    }
+
+    // The next visit of the login screen, in a new run of the app.
+    await page.reload();
+    await expect.poll(() => field(page, 'Username').inputValue()).toBe('clerk');
+    expect(await field(page, 'Company').inputValue()).toBe('harbor');
+    expect(await field(page, 'Password').inputValue()).toBe('');
+    expect(await toggle.isChecked()).toBe(true);
+    expect(await button(page, 'Login').isDisabled()).toBe(true);
+    await field(page, 'Password').fill('Deposit2024');
+    await expect.poll(() => button(page, 'Login').isDisabled()).toBe(false);
+    await context.close();
+  });
+});
