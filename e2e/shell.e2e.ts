@@ -2,7 +2,7 @@
 // frame and the rule that the browser's own back and forward buttons do not move between
 // screens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   DEVICES,
   PHONE,
@@ -13,19 +13,21 @@ import {
   openApp,
   serveApp,
   tab,
+  title,
   type ServedApp,
 } from './helpers';
 
 let browser: Browser;
 let app: ServedApp;
+let demo: ServedApp;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([serveApp(), launchBrowser()]);
+  [app, demo, browser] = await Promise.all([serveApp(), serveApp({ demo: true }), launchBrowser()]);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await app?.close();
+  await Promise.all([app?.close(), demo?.close()]);
 });
 
 describe.each(DEVICES)('opening the app on a $name', (device) => {
@@ -58,6 +60,80 @@ describe('addresses without a session', () => {
     const { page, context } = await openApp(browser, app, PHONE, opened);
     await expect.poll(() => button(page, 'Login').count()).toBe(1);
     expect(address(page)).toBe('/login');
+    await context.close();
+  });
+});
+
+describe('signed in to the demo build', () => {
+  async function signIn() {
+    const opened = await openApp(browser, demo, PHONE);
+    const { page } = opened;
+    await field(page, 'Username').fill('demo');
+    await field(page, 'Password').fill('demo1234');
+    await field(page, 'Company').fill('demo');
+    await button(page, 'Login').click();
+    await expect.poll(() => title(page).textContent()).toBe('Home');
+    return opened;
+  }
+
+  /** Tab label and whether its icon is drawn as an outline, left to right. */
+  const tabBar = (page: Page) =>
+    page
+      .locator('ion-tab-button')
+      .evaluateAll((buttons) =>
+        buttons.map((button) => [
+          button.textContent?.trim(),
+          String((button.querySelector('ion-icon') as { icon?: string } | null)?.icon).includes(
+            'ionicon-fill-none',
+          ),
+        ]),
+      );
+
+  it('shows four tabs, the current one selected with a filled icon, and moves between them', async () => {
+    const { page, context, errors } = await signIn();
+    await expect
+      .poll(() => tabBar(page))
+      .toEqual([
+        ['Home', false],
+        ['Deposit', true],
+        ['Deposit History', true],
+        ['Settings', true],
+      ]);
+    expect(await tab(page, 'Home').getAttribute('aria-selected')).toBe('true');
+    expect(address(page)).toBe('/tab/home');
+    expect(await button(page, 'Back').count()).toBe(0);
+
+    await tab(page, 'Settings').click();
+    await expect.poll(() => title(page).textContent()).toBe('Settings');
+    expect(await tab(page, 'Settings').getAttribute('aria-selected')).toBe('true');
+    expect(await tab(page, 'Home').getAttribute('aria-selected')).not.toBe('true');
+    expect((await tabBar(page)).map(([, outline]) => outline)).toEqual([true, true, true, false]);
+    expect(address(page)).toBe('/tab/settings');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the browser's back and forward buttons leave the screen and its address as they are", async () => {
+    const { page, context } = await signIn();
+    await tab(page, 'Deposit').click();
+    await expect.poll(() => title(page).textContent()).toBe('Deposit');
+
+    await page.goBack();
+    await expect.poll(() => address(page)).toBe('/tab/batch');
+    expect(await title(page).textContent()).toBe('Deposit');
+    await page.goForward().catch(() => undefined);
+    await page.goBack();
+    await expect.poll(() => address(page)).toBe('/tab/batch');
+    expect(await title(page).textContent()).toBe('Deposit');
+    await context.close();
+  });
+
+  it('"Log out" returns to the login screen at the logout address', async () => {
+    const { page, context } = await signIn();
+    await button(page, 'Log out').click();
+    await expect.poll(() => button(page, 'Login').count()).toBe(1);
+    expect(address(page)).toBe('/logout');
+    expect(await tab(page, 'Home').count()).toBe(0);
     await context.close();
   });
 });

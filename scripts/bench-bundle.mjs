@@ -17,7 +17,18 @@ const TARGET_RATIO = 1.3;
 function build(outDir, extraArgs = []) {
   const result = spawnSync(
     'npx',
-    ['vite', 'build', ...extraArgs, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    // Its own output folder: it may run beside another build of the project.
+    [
+      'vite',
+      'build',
+      ...extraArgs,
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--logLevel',
+      'warn',
+    ],
     {
       cwd: ROOT,
       stdio: 'inherit',
