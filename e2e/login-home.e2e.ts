@@ -160,10 +160,13 @@ describe('against the local deposit service', () => {
     await app?.close();
   });
 
-  it('enables Login only when all three fields are filled', async () => {
+  it('opens with the user name focused and enables Login only when all three are filled', async () => {
     const { page, context } = await openApp(browser, app);
     const login = button(page, 'Login');
     await expect.poll(() => login.isDisabled()).toBe(true);
+    await expect
+      .poll(() => field(page, 'Username').evaluate((input) => input === document.activeElement))
+      .toBe(true);
     await field(page, 'Username').fill('merchant');
     await field(page, 'Password').fill('Deposit2024');
     expect(await login.isDisabled()).toBe(true);
