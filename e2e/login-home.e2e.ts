@@ -293,3 +293,48 @@ describe('against the local deposit service', () => {
     await context.close();
   });
 });
+
+describe('a long recent-activity list', () => {
+  let app: ServedApp;
+  const DEPOSITS = 60;
+
+  beforeAll(async () => {
+    const seed = JSON.parse(
+      readFileSync(new URL('../dev-service/seed.json', import.meta.url), 'utf8'),
+    );
+    const company = seed.companies[0];
+    const model = company.deposits[0];
+    company.deposits = Array.from({ length: DEPOSITS }, (_, index) => ({
+      ...model,
+      reference: `DEP-${9000 + index}`,
+      status: 'BatchStatus08',
+      hoursAgo: 1 + index,
+      items: [],
+      events: [],
+    }));
+    app = await serveApp({ service: { seed } });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('builds only the rows in view and reaches the last one by scrolling', async () => {
+    const { page, context } = await openApp(browser, app);
+    await fillLogin(page, 'merchant', 'Deposit2024', 'harbor');
+    await button(page, 'Login').click();
+    const rows = page.locator('.vyr-activity-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(5);
+    expect(await rows.count()).toBeLessThan(DEPOSITS / 2);
+    await page.evaluate(() =>
+      (
+        document.querySelector('ion-content') as unknown as {
+          scrollToBottom(ms: number): Promise<void>;
+        }
+      ).scrollToBottom(0),
+    );
+    await expect.poll(() => rows.last().getAttribute('data-index')).toBe(String(DEPOSITS - 1));
+    expect(await rows.count()).toBeLessThan(DEPOSITS / 2);
+    await context.close();
+  });
+});
