@@ -1,7 +1,10 @@
 // Signing in and the home screen in a real browser: the demo build with its canned deposits,
 // and the app against the local deposit service (real sign-in, stored settings, recent
 // activity, token rotation, the saved login record).
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -9,6 +12,7 @@ import {
   TABLET,
   address,
   alert,
+  buildApp,
   button,
   field,
   launchBrowser,
@@ -336,5 +340,37 @@ describe('a long recent-activity list', () => {
     await expect.poll(() => rows.last().getAttribute('data-index')).toBe(String(DEPOSITS - 1));
     expect(await rows.count()).toBeLessThan(DEPOSITS / 2);
     await context.close();
+  });
+});
+
+describe('the two builds', () => {
+  /** Every built script of a build, joined. */
+  async function scripts(env: Record<string, string>): Promise<string> {
+    const outDir = await mkdtemp(join(tmpdir(), 'vyr-bundle-'));
+    try {
+      await buildApp(outDir, { VYR_HOST: 'http://127.0.0.1:9/mobile/', ...env });
+      const assets = join(outDir, 'assets');
+      const names = (await readdir(assets)).filter((name) => name.endsWith('.js'));
+      return (await Promise.all(names.map((name) => readFile(join(assets, name), 'utf8')))).join(
+        '\n',
+      );
+    } finally {
+      await rm(outDir, { recursive: true, force: true });
+    }
+  }
+
+  it('keep the transport out of the demo and the demo records out of the shipped build', async () => {
+    const [demo, shipped] = await Promise.all([scripts({ VYR_SERVICES: 'demo' }), scripts({})]);
+    const transport = ['application/json; charset=UTF-8', 'O1/mRDC/brand.css'];
+    const demoRecords = ['Test Location1', 'DEMO-MFA-', 'Example Imaging Works'];
+    // Booleans, so that a failure names the marker instead of printing a whole bundle.
+    for (const marker of transport) {
+      expect(shipped.includes(marker), `shipped build holds ${marker}`).toBe(true);
+      expect(demo.includes(marker), `demo build holds ${marker}`).toBe(false);
+    }
+    for (const marker of demoRecords) {
+      expect(demo.includes(marker), `demo build holds ${marker}`).toBe(true);
+      expect(shipped.includes(marker), `shipped build holds ${marker}`).toBe(false);
+    }
   });
 });
