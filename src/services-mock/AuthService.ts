@@ -1,19 +1,17 @@
-// The demo session: signs in the demo accounts without a request and holds the same state as
-// the real session (token, MFA detail, hashed login credentials, device, integrity outcome).
-import { hashCode } from '@/app/hashCode';
+// The demo session: signs in the demo accounts without a request. What it holds (token, MFA
+// detail, hashed login credentials, device, integrity outcome) is the real session's state.
 import {
-  MFAStatus,
   newAuthenticateResponse,
   Result,
   type AuthenticateResponse,
   type MFACredentials,
   type MFADetail,
-  type TokenCredentials,
   type UserCredentials,
 } from '@/models';
-import type { DeviceInformation, Log } from '@/platform/ports';
+import type { Log } from '@/platform/ports';
 import { fail, succeed, type Outcome } from '@/services/outcome';
-import type { AuthService as AuthServiceContract, LoginCredentials } from '@/services/types';
+import { SessionState } from '@/services/SessionState';
+import type { AuthService as AuthServiceContract } from '@/services/types';
 import { demoMfaDetail, demoToken } from './data';
 import type { DemoSettings } from './settings';
 
@@ -21,22 +19,12 @@ export const PASSWORD_EXPIRED_TEXT = 'Password has expired';
 export const VALIDATION_ERROR_TEXT = 'Validation Error';
 export const LOGIN_FAILED_TEXT = 'Login Failed.';
 
-/** A longer token than one character counts; the demo token always does. */
-const counts = (token: string | undefined) => typeof token === 'string' && token.length > 1;
-
-export class AuthService implements AuthServiceContract {
-  private token: TokenCredentials | undefined;
-  private mfa: MFADetail | undefined;
-  private loginCredentials: LoginCredentials | undefined;
-  private device: DeviceInformation | undefined;
-  private readonly integrity: Promise<boolean>;
-  private reportIntegrity: (compromised: boolean) => void = () => undefined;
-
+export class AuthService extends SessionState implements AuthServiceContract {
   constructor(
     private readonly accounts: DemoSettings,
-    private readonly log: Log,
+    log: Log,
   ) {
-    this.integrity = new Promise((resolve) => (this.reportIntegrity = resolve));
+    super(log);
   }
 
   async authenticate(
@@ -50,11 +38,11 @@ export class AuthService implements AuthServiceContract {
         return succeed(this.signIn(demoMfaDetail(true)));
       }
       if (expiredUser !== '' && userName === expiredUser) {
-        this.token = undefined;
+        this.dropToken();
         return fail(PASSWORD_EXPIRED_TEXT);
       }
       if (invalidUser !== '' && userName === invalidUser) {
-        this.token = undefined;
+        this.dropToken();
         return fail(VALIDATION_ERROR_TEXT);
       }
       return fail(LOGIN_FAILED_TEXT);
@@ -65,57 +53,7 @@ export class AuthService implements AuthServiceContract {
   }
 
   async logout(): Promise<void> {
-    this.token = undefined;
-  }
-
-  getUser(): TokenCredentials | undefined {
-    return this.token;
-  }
-
-  setUser(token: TokenCredentials | null | undefined): void {
-    if (!token) return;
-    this.token = token;
-    this.log.log('Token Changed');
-  }
-
-  getMfaUser(): MFADetail | undefined {
-    return this.mfa;
-  }
-
-  getLoginCredentials(): LoginCredentials | undefined {
-    return this.loginCredentials;
-  }
-
-  setLoginCredentials(credentials: UserCredentials | null | undefined): void {
-    if (!credentials) return;
-    const held = credentials as unknown as LoginCredentials;
-    held.Password = hashCode(String(credentials.Password));
-    this.loginCredentials = held;
-    this.log.log('Credentials Changed');
-  }
-
-  setDevice(device: DeviceInformation): void {
-    this.device = device;
-  }
-
-  getDevice(): DeviceInformation | undefined {
-    return this.device;
-  }
-
-  isAuthenticated(): boolean {
-    return counts(this.token?.SecurityToken);
-  }
-
-  isMfaAuthenticated(): boolean {
-    return counts(this.mfa?.SecurityToken) && this.mfa?.Status !== MFAStatus.Blocked;
-  }
-
-  setDeviceCompromised(compromised: boolean): void {
-    this.reportIntegrity(compromised);
-  }
-
-  deviceCompromised(): Promise<boolean> {
-    return this.integrity;
+    this.dropToken();
   }
 
   private signIn(mfa: MFADetail): AuthenticateResponse {
@@ -124,8 +62,7 @@ export class AuthService implements AuthServiceContract {
       { Result: Result.Success, ResultMessage: '', ValidationResults: [] },
       { Credentials: demoToken() },
     );
-    this.token = answer.Credentials;
-    this.mfa = mfa;
+    this.signedIn(answer.Credentials, mfa);
     return answer;
   }
 }

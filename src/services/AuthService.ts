@@ -1,13 +1,10 @@
-// The signed-in user's session, held in memory only: the session token, the security-question
-// detail of the last authentication, the login credentials with the password reduced to its
-// hashCode, and the device information.
+// The signed-in user's session against the deposit service: the sign-in with its warm-up
+// request and owner check, and the logout. What the session holds lives in SessionState.
 import type { DeploymentConfiguration } from '@/branding/deployment';
-import type { DeviceInformation, Http, Log } from '@/platform/ports';
-import { hashCode } from '@/app/hashCode';
+import type { Http, Log } from '@/platform/ports';
 import {
   defaultStamper,
   isJsonObject,
-  MFAStatus,
   newAuthenticateRequest,
   newDeviceTracking,
   newLogoutRequest,
@@ -15,43 +12,36 @@ import {
   Result,
   type AuthenticateResponse,
   type MFACredentials,
-  type MFADetail,
   type Stamper,
-  type TokenCredentials,
   type UserCredentials,
 } from '@/models';
 import { fail, succeed, type Outcome } from './outcome';
 import { REQUEST_TIMEOUT_MS, text, verdict, type Transport } from './transport';
-import type { AuthService as AuthServiceContract, LoginCredentials } from './types';
+import { SessionState } from './SessionState';
+import type { AuthService as AuthServiceContract } from './types';
 
 export const LOGIN_FAILED_TEXT = 'Login Failed.';
 
-export class AuthService implements AuthServiceContract {
-  private token: TokenCredentials | undefined;
-  private mfa: MFADetail | undefined;
-  private loginCredentials: LoginCredentials | undefined;
-  private device: DeviceInformation | undefined;
+export class AuthService extends SessionState implements AuthServiceContract {
   /** Counts completed authentications, so a late logout answer can tell it is out of date. */
   private sessions = 0;
-  private readonly integrity: Promise<boolean>;
-  private reportIntegrity: (compromised: boolean) => void = () => undefined;
 
   constructor(
     private readonly transport: Transport,
     private readonly http: Http,
-    private readonly log: Log,
+    log: Log,
     private readonly configuration: Readonly<
       Pick<DeploymentConfiguration, 'vyr_host' | 'vyr_brand'>
     >,
     private readonly stamper: Stamper = defaultStamper,
   ) {
-    this.integrity = new Promise((resolve) => (this.reportIntegrity = resolve));
+    super(log);
   }
 
   async authenticate(
     credentials: UserCredentials | MFACredentials,
   ): Promise<Outcome<AuthenticateResponse>> {
-    const device = this.device;
+    const device = this.getDevice();
     const tracking = newDeviceTracking(
       { AppBundleId: 'vyr.mobile.rdc', AppVersion: '1.0', Vendor: 'VYR' },
       this.stamper,
@@ -87,8 +77,7 @@ export class AuthService implements AuthServiceContract {
       case 'validation':
         return succeed(answer);
     }
-    this.token = isJsonObject(answer.Credentials) ? answer.Credentials : undefined;
-    this.mfa = isJsonObject(answer.MFA) ? answer.MFA : undefined;
+    this.signedIn(answer.Credentials, answer.MFA);
     this.sessions++;
     return succeed(answer);
   }
@@ -108,10 +97,10 @@ export class AuthService implements AuthServiceContract {
 
   async logout(): Promise<void> {
     const sessionAtSend = this.sessions;
-    const request = newLogoutRequest(this.token, this.stamper);
+    const request = newLogoutRequest(this.getUser(), this.stamper);
     const posted = await this.transport.post(Operation.Logout, request);
     // A login that completed while the answer was on its way owns the token now.
-    if (this.sessions === sessionAtSend) this.token = undefined;
+    if (this.sessions === sessionAtSend) this.dropToken();
     if (!posted.ok) {
       this.log.log(`Logout failed (${posted.error})`);
       return;
@@ -136,63 +125,6 @@ export class AuthService implements AuthServiceContract {
         );
     }
   }
-
-  getUser(): TokenCredentials | undefined {
-    return this.token;
-  }
-
-  setUser(token: TokenCredentials | null | undefined): void {
-    if (!isJsonObject(token)) return;
-    this.token = token;
-    this.log.log('Token Changed');
-  }
-
-  getMfaUser(): MFADetail | undefined {
-    return this.mfa;
-  }
-
-  getLoginCredentials(): LoginCredentials | undefined {
-    return this.loginCredentials;
-  }
-
-  setLoginCredentials(credentials: UserCredentials | null | undefined): void {
-    if (!isJsonObject(credentials)) return;
-    const held = credentials as unknown as LoginCredentials;
-    held.Password = hashCode(text(credentials.Password));
-    this.loginCredentials = held;
-    this.log.log('Credentials Changed');
-  }
-
-  setDevice(device: DeviceInformation): void {
-    this.device = device;
-  }
-
-  getDevice(): DeviceInformation | undefined {
-    return this.device;
-  }
-
-  isAuthenticated(): boolean {
-    return longerThanOne(this.token?.SecurityToken);
-  }
-
-  isMfaAuthenticated(): boolean {
-    const mfa = this.mfa;
-    return (
-      mfa !== undefined && longerThanOne(mfa.SecurityToken) && mfa.Status !== MFAStatus.Blocked
-    );
-  }
-
-  setDeviceCompromised(compromised: boolean): void {
-    this.reportIntegrity(compromised);
-  }
-
-  deviceCompromised(): Promise<boolean> {
-    return this.integrity;
-  }
-}
-
-function longerThanOne(value: unknown): boolean {
-  return typeof value === 'string' && value.length > 1;
 }
 
 function errorName(error: unknown): string {
