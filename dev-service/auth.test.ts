@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   MFAStatus,
   newAuthenticateRequest,
@@ -15,13 +15,9 @@ import {
 } from '../src/models';
 import { PASSWORD_EXPIRED, TICKET_EXPIRED, WRONG_LOGIN } from './auth';
 import { IDLE_LIMIT_MS } from './sessions';
-import { BRAND, COMPANY, login, PHONE_KEY, startTestService, type TestService } from './testing';
+import { BRAND, COMPANY, login, PHONE_KEY, startTestService, useTestService } from './testing';
 
-let service: TestService;
-beforeEach(async () => {
-  service = await startTestService();
-});
-afterEach(() => service.close());
+const service = useTestService();
 
 const authenticate = (userName: string, password: string, company = COMPANY) =>
   service.call('Authenticate', login(userName, password, company)).then((a) => a.body);

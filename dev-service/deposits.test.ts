@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   newAddItemRequest,
   newCreateBatchRequest,
@@ -21,7 +21,7 @@ import {
 } from '../src/models';
 import { NO_DEPOSITS } from './deposits';
 import type { Seed, SeedCompany } from './seed';
-import { defaultSeed, login, startTestService, type TestService } from './testing';
+import { defaultSeed, login, useTestService } from './testing';
 
 const quayside: SeedCompany = {
   name: 'quayside',
@@ -44,13 +44,11 @@ const FRONT = Buffer.from('front of the check').toString('base64');
 const BACK = Buffer.from('back of the check').toString('base64');
 const HOUR = 3600 * 1000;
 
-let service: TestService;
+const service = useTestService({ seed });
 let token: TokenCredentials;
 beforeEach(async () => {
-  service = await startTestService({ seed });
   token = await service.signIn();
 });
-afterEach(() => service.close());
 
 async function op(operation: string, request: JsonObject) {
   const { status, body } = await service.call(operation, request);

@@ -2,15 +2,18 @@
 // reference of another company's deposit or check reads as unknown.
 import { isJsonObject, newItemImage, type JsonObject } from '../src/models';
 import {
+  addCheck,
   batchRecord,
   DEPOSIT_SELECT,
+  insertEvent,
   ITEM_SELECT,
   itemRecord,
+  openDeposit,
+  type DataFieldRow,
   type DepositRow,
   type ItemRow,
 } from './records';
 import { newToken } from './secrets';
-import { insertEvent } from './seed';
 import { inSession, type ServiceContext } from './service';
 import type { Session } from './sessions';
 import { BatchStatus, invalid, ItemStatus, object, refuse, text } from './wire';
@@ -113,24 +116,17 @@ export const createBatch = inSession('CreateBatch', (request, session, context) 
     );
   }
   const locationId = location(context, session, request.LocationReference);
-  const now = context.clock.now();
-  const id = Number(
-    context.db
-      .prepare(
-        `INSERT INTO deposits (company_id, location_id, user_id, reference, batch_number, status,
-                               opened_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        session.companyId,
-        locationId,
-        session.userId,
-        newReference('DEP'),
-        name,
-        BatchStatus.Open,
-        now,
-      ).lastInsertRowid,
-  );
-  insertEvent(context.db, { depositId: id, description: 'Opened', at: now });
+  const id = context.db.transaction(() =>
+    openDeposit(context.db, {
+      companyId: session.companyId,
+      locationId,
+      userId: session.userId,
+      reference: newReference('DEP'),
+      batchNumber: name,
+      status: BatchStatus.Open,
+      openedAt: context.clock.now(),
+    }),
+  )();
   return { members: { Batch: batchRecord(context.db, depositById(context, id)) } };
 });
 
@@ -244,12 +240,12 @@ function matches(pattern: string, value: string): boolean {
   return expression.test(value);
 }
 
-interface FieldRow {
-  field_name: string;
-  text: string;
-  is_required: number;
-  validation: string;
-  validation_message: string;
+/** A field's value as text: a number or a flag as written, no value as empty; no lists or records. */
+function fieldValue(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw refuse('Every data field Value must be a text.');
 }
 
 /** The values of the location's data fields, each checked as the field requires. */
@@ -267,18 +263,11 @@ function dataFieldValues(
     if (!isJsonObject(field) || typeof field.FieldName !== 'string') {
       throw refuse('Every data field needs a FieldName.');
     }
-    const value = field.Value;
-    given.set(
-      field.FieldName,
-      typeof value === 'string' ? value : value == null ? '' : String(value),
-    );
+    given.set(field.FieldName, fieldValue(field.Value));
   }
   const fields = context.db
-    .prepare(
-      `SELECT field_name, text, is_required, validation, validation_message FROM data_fields
-        WHERE location_id = ? ORDER BY position`,
-    )
-    .all(locationId) as FieldRow[];
+    .prepare('SELECT * FROM data_fields WHERE location_id = ? ORDER BY position')
+    .all(locationId) as DataFieldRow[];
   const values: [string, string][] = [];
   for (const field of fields) {
     const value = given.get(field.field_name) ?? '';
@@ -348,33 +337,23 @@ export const addItem = inSession('AddItem', (request, session, context) => {
     !!settings.show_data_entry,
   );
   const where = position(request.GeoLocation, settings.geo_location_access === 1);
-  const now = context.clock.now();
   const id = context.db.transaction(() => {
-    const itemId = Number(
-      context.db
-        .prepare(
-          `INSERT INTO items (deposit_id, reference, status, processing_status, amount_cents,
-                              customer_id, longitude, latitude, front_image, back_image, created_at)
-           VALUES (?, ?, ?, 'Pending', ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          row.id,
-          newReference('CHK'),
-          ItemStatus.Created,
-          cents,
-          customer,
-          where?.longitude ?? null,
-          where?.latitude ?? null,
-          front,
-          back,
-          now,
-        ).lastInsertRowid,
-    );
+    const itemId = addCheck(context.db, {
+      depositId: row.id,
+      reference: newReference('CHK'),
+      status: ItemStatus.Created,
+      processingStatus: 'Pending',
+      amountCents: cents,
+      customerId: customer,
+      position: where,
+      frontImage: front,
+      backImage: back,
+      createdAt: context.clock.now(),
+    });
     const value = context.db.prepare(
       'INSERT INTO item_data_fields (item_id, field_name, value) VALUES (?, ?, ?)',
     );
     for (const [name, text] of fields) value.run(itemId, name, text);
-    insertEvent(context.db, { itemId, description: 'Created', at: now });
     return itemId;
   })();
   const added = context.db.prepare(`${ITEM_SELECT} WHERE i.id = ?`).get(id) as ItemRow;

@@ -13,7 +13,7 @@ import {
   type TokenCredentials,
 } from '../src/models';
 import { BODY_LIMIT } from './server';
-import { startTestService, type TestService } from './testing';
+import { useTestService } from './testing';
 
 interface Raw {
   status: number;
@@ -37,10 +37,9 @@ function raw(base: string, path: string, method = 'GET', headers: Record<string,
 }
 
 let dir: string;
-let service: TestService;
 let token: TokenCredentials;
 
-beforeAll(async () => {
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'rdc-dist-'));
   const dist = join(dir, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
@@ -50,12 +49,12 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'logo.svg'), '<svg/>');
   writeFileSync(join(dir, 'secret.txt'), 'outside the client');
   symlinkSync(join(dir, 'secret.txt'), join(dist, 'leak.txt'));
-  service = await startTestService({ distDir: dist });
-  token = await service.signIn();
 });
-afterAll(async () => {
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
+// Registered first, so it runs after the service has closed.
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const service = useTestService(() => ({ distDir: join(dir, 'dist') }), 'file');
+beforeAll(async () => {
+  token = await service.signIn();
 });
 afterEach(() => service.server.setFaults({}));
 

@@ -1,4 +1,5 @@
-// Rows of the database as the records of the wire.
+// Rows of the database: deposits and checks as they are written (by the seed and by the
+// operations alike), and every row as the record of the wire that it is read back as.
 import {
   newBatch,
   newCustomer,
@@ -66,6 +67,89 @@ function events(db: Db, owner: keyof typeof EVENTS_SQL, id: number): Event[] {
   return rows.map((row) =>
     newEvent({ Description: row.description, Date: jsonDate(row.occurred_at) }),
   );
+}
+
+/** A deposit as it is opened; `openDeposit` gives it its "Opened" event. */
+export interface NewDeposit {
+  companyId: number;
+  locationId: number;
+  userId: number | null;
+  reference: string;
+  batchNumber: string;
+  status: string;
+  openedAt: number;
+}
+
+export function insertEvent(
+  db: Db,
+  event: { depositId?: number; itemId?: number; description: string; at: number },
+): void {
+  db.prepare(
+    'INSERT INTO events (deposit_id, item_id, description, occurred_at) VALUES (?, ?, ?, ?)',
+  ).run(event.depositId ?? null, event.itemId ?? null, event.description, event.at);
+}
+
+/** Inserts the deposit with its "Opened" event; gives its row id. */
+export function openDeposit(db: Db, deposit: NewDeposit): number {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO deposits (company_id, location_id, user_id, reference, batch_number, status,
+                               opened_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        deposit.companyId,
+        deposit.locationId,
+        deposit.userId,
+        deposit.reference,
+        deposit.batchNumber,
+        deposit.status,
+        deposit.openedAt,
+      ).lastInsertRowid,
+  );
+  insertEvent(db, { depositId: id, description: 'Opened', at: deposit.openedAt });
+  return id;
+}
+
+/** A check as it is added; `addCheck` gives it its "Created" event. */
+export interface NewCheck {
+  depositId: number;
+  reference: string;
+  status: string;
+  processingStatus: string;
+  amountCents: number;
+  customerId: number | null;
+  position: { longitude: number; latitude: number } | null;
+  frontImage: string;
+  backImage: string;
+  createdAt: number;
+}
+
+/** Inserts the check with its "Created" event; gives its row id. */
+export function addCheck(db: Db, check: NewCheck): number {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO items (deposit_id, reference, status, processing_status, amount_cents,
+                            customer_id, longitude, latitude, front_image, back_image, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        check.depositId,
+        check.reference,
+        check.status,
+        check.processingStatus,
+        check.amountCents,
+        check.customerId,
+        check.position?.longitude ?? null,
+        check.position?.latitude ?? null,
+        check.frontImage,
+        check.backImage,
+        check.createdAt,
+      ).lastInsertRowid,
+  );
+  insertEvent(db, { itemId: id, description: 'Created', at: check.createdAt });
+  return id;
 }
 
 export function batchRecord(db: Db, row: DepositRow): Batch {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   newGetCustomersCriteriaAccountNumber,
   newGetCustomersCriteriaCustomerName,
@@ -12,16 +12,14 @@ import {
   type GetCustomersCriteria,
   type TokenCredentials,
 } from '../src/models';
-import { startTestService, type TestService } from './testing';
+import { useTestService } from './testing';
 
 // These operations only read, so one service serves the whole file.
-let service: TestService;
+const service = useTestService({}, 'file');
 let token: TokenCredentials;
 beforeAll(async () => {
-  service = await startTestService();
   token = await service.signIn();
 });
-afterAll(() => service.close());
 
 const customers = async (criteria: GetCustomersCriteria) =>
   (await service.call('GetCustomers', newGetCustomersRequest(criteria, token))).body;

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Clock } from '../src/platform/ports';
 import type { Db } from './database';
 import { sampleCheckImages } from './images';
+import { addCheck, insertEvent, openDeposit } from './records';
 import { hashSecret, normalizeAnswer } from './secrets';
 import { BatchStatus, ItemStatus } from './wire';
 
@@ -210,46 +211,30 @@ export async function applySeed(db: Db, seed: Seed, clock: Clock): Promise<void>
           throw new Error(`Seed: deposit ${deposit.reference} names no known location`);
         }
         const openedAt = now - deposit.hoursAgo * HOUR;
-        const depositId = Number(
-          db
-            .prepare(
-              `INSERT INTO deposits (company_id, location_id, user_id, reference, batch_number,
-                                     status, opened_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              companyId,
-              locationId,
-              deposit.user === undefined ? null : (userIds.get(deposit.user) ?? null),
-              deposit.reference,
-              deposit.batchNumber ?? '',
-              deposit.status,
-              openedAt,
-            ).lastInsertRowid,
-        );
-        insertEvent(db, { depositId, description: 'Opened', at: openedAt });
-        (deposit.items ?? []).forEach((item, index) => {
-          const createdAt = openedAt + (index + 1) * 5 * MINUTE;
-          const itemId = Number(
-            db
-              .prepare(
-                `INSERT INTO items (deposit_id, reference, status, processing_status,
-                                    amount_cents, customer_id, front_image, back_image, created_at)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(
-                depositId,
-                item.reference,
-                item.status ?? defaultItemStatus(deposit.status),
-                item.processingStatus ?? 'Pending',
-                Math.round(item.amount * 100),
-                item.customer === undefined ? null : (customerIds.get(item.customer) ?? null),
-                images.front,
-                images.back,
-                createdAt,
-              ).lastInsertRowid,
-          );
-          insertEvent(db, { itemId, description: 'Created', at: createdAt });
+        const depositId = openDeposit(db, {
+          companyId,
+          locationId,
+          userId: deposit.user === undefined ? null : (userIds.get(deposit.user) ?? null),
+          reference: deposit.reference,
+          batchNumber: deposit.batchNumber ?? '',
+          status: deposit.status,
+          openedAt,
         });
+        (deposit.items ?? []).forEach((item, index) =>
+          addCheck(db, {
+            depositId,
+            reference: item.reference,
+            status: item.status ?? defaultItemStatus(deposit.status),
+            processingStatus: item.processingStatus ?? 'Pending',
+            amountCents: Math.round(item.amount * 100),
+            customerId:
+              item.customer === undefined ? null : (customerIds.get(item.customer) ?? null),
+            position: null,
+            frontImage: images.front,
+            backImage: images.back,
+            createdAt: openedAt + (index + 1) * 5 * MINUTE,
+          }),
+        );
         for (const event of deposit.events ?? []) {
           insertEvent(db, {
             depositId,
@@ -377,15 +362,6 @@ function insertUser(db: Db, companyId: number, user: SeedUser, hashes: HashedUse
     answer.run(id, questionId, position, hash),
   );
   return id;
-}
-
-export function insertEvent(
-  db: Db,
-  event: { depositId?: number; itemId?: number; description: string; at: number },
-): void {
-  db.prepare(
-    'INSERT INTO events (deposit_id, item_id, description, occurred_at) VALUES (?, ?, ?, ?)',
-  ).run(event.depositId ?? null, event.itemId ?? null, event.description, event.at);
 }
 
 /** The sign-in details printed on start: development accounts of a local server. */

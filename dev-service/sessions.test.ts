@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   newGetBatchesRequest,
   newGetLocationsRequest,
@@ -7,13 +7,9 @@ import {
   type TokenCredentials,
 } from '../src/models';
 import { IDLE_LIMIT_MS } from './sessions';
-import { startTestService, type TestService } from './testing';
+import { useTestService } from './testing';
 
-let service: TestService;
-beforeEach(async () => {
-  service = await startTestService();
-});
-afterEach(() => service.close());
+const service = useTestService();
 
 const batches = (token: TokenCredentials | null) =>
   service.call('GetBatches', newGetBatchesRequest(token));

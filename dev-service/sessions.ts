@@ -15,6 +15,10 @@ export interface Session {
   phoneKey: string;
 }
 
+// A session as `Session` names it, from the sessions table `s` joined to the users table `u`.
+const SESSION_COLUMNS =
+  's.id AS sessionId, s.user_id AS userId, u.company_id AS companyId, s.phone_key AS phoneKey';
+
 export type TicketKind = 'collect' | 'challenge';
 
 export interface Ticket {
@@ -51,8 +55,7 @@ export class Sessions {
     const now = this.clock.now();
     const row = this.db
       .prepare(
-        `SELECT s.id AS sessionId, s.user_id AS userId, u.company_id AS companyId,
-                s.phone_key AS phoneKey
+        `SELECT ${SESSION_COLUMNS}
            FROM session_tokens t
            JOIN sessions s ON s.id = t.session_id
            JOIN users u ON u.id = s.user_id
@@ -84,8 +87,7 @@ export class Sessions {
   live(userId: number, phoneKey: string): Session | undefined {
     return this.db
       .prepare(
-        `SELECT s.id AS sessionId, s.user_id AS userId, u.company_id AS companyId,
-                s.phone_key AS phoneKey
+        `SELECT ${SESSION_COLUMNS}
            FROM sessions s
            JOIN users u ON u.id = s.user_id
           WHERE s.user_id = ? AND s.phone_key = ? AND s.ended_at IS NULL
@@ -120,6 +122,14 @@ export class Sessions {
       (Ticket & { phoneKey: string }) | undefined;
     if (!row || row.phoneKey !== phoneKey) return undefined;
     return { userId: row.userId, kind: row.kind, transactionId: row.transactionId };
+  }
+
+  /** The user a ticket was issued to, however old and wherever it is presented from. */
+  ticketHolder(token: string): number | undefined {
+    const row = this.db
+      .prepare('SELECT user_id AS userId FROM mfa_tickets WHERE digest = ?')
+      .get(digest(token)) as { userId: number } | undefined;
+    return row?.userId;
   }
 
   dropTicket(token: string): void {

@@ -7,6 +7,7 @@ import {
   type JsonObject,
   type TokenCredentials,
 } from '../src/models';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { ManualClock } from '../src/platform/doubles';
 import { readSeed, type Seed } from './seed';
 import { startServer, type RunningServer, type ServerOptions } from './server';
@@ -72,4 +73,38 @@ export async function startTestService(options: ServerOptions = {}): Promise<Tes
     return body.Credentials as TokenCredentials;
   };
   return { server, clock, call, signIn, close: () => server.close() };
+}
+
+/**
+ * Registers a service for the tests of the calling file: a fresh one for each test, or with
+ * `'file'` one for all of them (for tests that only read). The handle calls whichever is running.
+ */
+export function useTestService(
+  options: ServerOptions | (() => ServerOptions) = {},
+  scope: 'test' | 'file' = 'test',
+): TestService {
+  let current: TestService | undefined;
+  const [before, after] = scope === 'test' ? [beforeEach, afterEach] : [beforeAll, afterAll];
+  before(async () => {
+    current = await startTestService(typeof options === 'function' ? options() : options);
+  });
+  after(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  const running = () => {
+    if (!current) throw new Error('the test service runs only while a test does');
+    return current;
+  };
+  return {
+    get server() {
+      return running().server;
+    },
+    get clock() {
+      return running().clock;
+    },
+    call: (operation, request) => running().call(operation, request),
+    signIn: (userName, password) => running().signIn(userName, password),
+    close: () => running().close(),
+  };
 }

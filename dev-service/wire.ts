@@ -8,6 +8,7 @@ import {
   type JsonObject,
   type TokenCredentials,
 } from '../src/models';
+import { batchStatusTexts, global_resources, itemStatusTexts } from '../src/branding/resources';
 
 export const BatchStatus = {
   Deleted: 'BatchStatus01',
@@ -30,23 +31,13 @@ export const ItemStatus = {
   ProcessingError: 'ItemStatus14',
 } as const;
 
-export const STATUS_DESCRIPTIONS: Readonly<Record<string, string>> = {
-  BatchStatus01: 'Deleted',
-  BatchStatus02: 'Deposited',
-  BatchStatus03: 'Deposited With Adjustment',
-  BatchStatus05: 'Open For Scanning',
-  BatchStatus06: 'Partial Deposit',
-  BatchStatus07: 'Rejected',
-  BatchStatus08: 'Submitted',
-  ItemStatus02: 'Check Decisioning Error',
-  ItemStatus04: 'Created',
-  ItemStatus05: 'Deleted',
-  ItemStatus07: 'Needs Attention',
-  ItemStatus09: 'Rejected',
-  ItemStatus12: 'Resolved',
-  ItemStatus13: 'Sent to Processing',
-  ItemStatus14: 'Processing Error',
-};
+// A status is described in the words that the app's own English string table gives its code, so
+// that the service's StatusDescription and the app's status legend read the same.
+const english = global_resources.find((record) => record.code === 'en-US') ?? global_resources[0];
+
+export const STATUS_DESCRIPTIONS: Readonly<Record<string, string>> = Object.fromEntries(
+  [...batchStatusTexts(english), ...itemStatusTexts(english)].map(({ key, text }) => [key, text]),
+);
 
 export const PROCESSING_DESCRIPTIONS: Readonly<Record<string, string>> = {
   Pending: 'Pending Submission',
