@@ -80,10 +80,13 @@ describe('start-up and fallback', () => {
     ['/tab/home', true, 'tabs.home'],
     ['/no/such/place', true, 'login'],
     ['/mfa/collect', false, 'login'],
+    ['/changePassword', false, 'login'],
+    ['/logout', false, 'login'],
   ])('a first address %s with session %s opens %s', (first, authenticated, expected) => {
-    const { nav, built } = createTestNavigator({ address: first, authenticated });
+    const { nav, built, session } = createTestNavigator({ address: first, authenticated });
     expect(nav.current).toBe(expected);
     expect(built).toEqual([expected]);
+    expect(session.logout).not.toHaveBeenCalled();
   });
 
   it('an unknown state name leads to the login screen', () => {

@@ -58,7 +58,10 @@ export class NavigationMachine implements Navigator {
     // The browser's back and forward buttons (and edits of the address) never move between
     // screens: the current state's address is put back.
     address?.onExternalChange(() => this.writeAddress());
-    this.transition(initial?.name ?? LOGIN_STATE, false);
+    // A guarded address is tried, and its guard decides. The unguarded screens past the login
+    // (the password change, the logout) work with what this run's sign-in attempt left behind,
+    // of which there is none yet: a reload or a bookmark of them opens the login screen.
+    this.transition(initial?.guard ? initial.name : LOGIN_STATE, false);
   }
 
   get current(): string {
