@@ -94,52 +94,28 @@ describe('LoginCtrl entry', () => {
     expect(context.rdc.clearGetBatchesResponse).toHaveBeenCalledTimes(1);
   });
 
+  // settings, saved record → switch shown, switch on, prefilled user name and company
   it.each([
-    {
-      case: 'first run: no settings, no saved record',
-      settings: undefined,
-      record: false,
-      expected: { allow: false, save: false, username: '', company: '' },
-    },
-    {
-      case: 'saving allowed and a saved record',
-      settings: allowSave,
-      record: true,
-      expected: { allow: true, save: true, username: 'alice', company: 'ACME' },
-    },
-    {
-      case: 'saving allowed, nothing saved yet',
-      settings: allowSave,
-      record: false,
-      expected: { allow: true, save: false, username: '', company: '' },
-    },
-    {
-      case: 'a saved record but saving not allowed',
-      settings: denySave,
-      record: true,
-      expected: { allow: false, save: false, username: '', company: '' },
-    },
-    {
-      case: 'a saved record but no settings record',
-      settings: undefined,
-      record: true,
-      expected: { allow: false, save: false, username: '', company: '' },
-    },
-  ])('save option: $case', async ({ settings, record, expected }) => {
+    ['first run: no settings, no saved record', undefined, false, false, false, ['', '']],
+    ['saving allowed and a saved record', allowSave, true, true, true, ['alice', 'ACME']],
+    ['saving allowed, nothing saved yet', allowSave, false, true, false, ['', '']],
+    ['a saved record but saving not allowed', denySave, true, false, false, ['', '']],
+    ['a saved record but no settings record', undefined, true, false, false, ['', '']],
+  ] as const)('save option: %s', async (_case, settings, record, allow, save, prefill) => {
     const stored: Record<string, string> = {};
     if (settings) stored.settings = settings;
     if (record) stored.credentials = await savedRecord();
     const [ctrl] = await enter({ stored });
-    expect({
-      allow: ctrl.allowSaveLoginInfo,
-      save: ctrl.saveLoginInfo,
-      username: ctrl.data.username,
-      company: ctrl.data.company,
-    }).toEqual(expected);
-    expect(ctrl.data.password).toBe('');
+    const { username, password, company } = ctrl.data;
+    expect([ctrl.allowSaveLoginInfo, ctrl.saveLoginInfo, username, company, password]).toEqual([
+      allow,
+      save,
+      ...prefill,
+      '',
+    ]);
     // The prefill does not enable the button: a password must be typed first.
     expect(ctrl.canLogin).toBe(false);
-    if (expected.save) {
+    if (save) {
       ctrl.setField('password', 'secret');
       expect(ctrl.canLogin).toBe(true);
     }
@@ -160,6 +136,19 @@ describe('LoginCtrl entry', () => {
     expect(context.store.getItem('credentials')).toBe(sealed);
     expect(context.nav.historyCleared).toBe(1);
     expect(context.rdc.clearGetBatchesResponse).toHaveBeenCalled();
+  });
+
+  it('keeps what the user typed while the saved record was being decrypted', async () => {
+    const context = await createTestContext({
+      stored: { settings: allowSave, credentials: await savedRecord() },
+    });
+    const ctrl = reactive(new LoginCtrl(context)) as LoginCtrl;
+    const entered = ctrl.build();
+    ctrl.setField('company', 'Other Co');
+    ctrl.setField('password', 'secret');
+    await entered;
+    expect(ctrl.data).toEqual({ username: 'alice', password: 'secret', company: 'Other Co' });
+    expect(ctrl.saveLoginInfo).toBe(true);
   });
 
   it('decrypts the saved record with the deployment passphrase', async () => {

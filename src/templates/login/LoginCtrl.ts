@@ -54,6 +54,8 @@ export class LoginCtrl {
   private readonly context: () => ScreenContext;
   /** Settles when the entry actions are done; a login waits for it (the save option is known). */
   private entered: Promise<void> = Promise.resolve();
+  /** Fields the user changed; the prefill, which waits for the decryption, leaves them alone. */
+  private readonly typed = new Set<keyof LoginData>();
 
   constructor(context: ScreenContext) {
     this.context = () => context;
@@ -82,6 +84,7 @@ export class LoginCtrl {
   /** A change of one of the three fields. */
   setField(field: keyof LoginData, value: string): void {
     this.data[field] = value;
+    this.typed.add(field);
     this.checkCanLogin();
   }
 
@@ -98,9 +101,16 @@ export class LoginCtrl {
     this.allowSaveLoginInfo = this.settings !== null && this.settings.AllowSaveUsername === true;
     this.saveLoginInfo = this.allowSaveLoginInfo && this.credentials !== null;
     if (this.saveLoginInfo && this.credentials !== null) {
-      this.data.username = this.credentials.UserName;
-      this.data.company = this.credentials.Company;
-      this.data.password = '';
+      const prefill: LoginData = {
+        username: this.credentials.UserName,
+        password: '',
+        company: this.credentials.Company,
+      };
+      // The record is decrypted while the fields are already open for typing: what the user
+      // typed meanwhile is theirs and stays.
+      for (const field of ['username', 'password', 'company'] as const) {
+        if (!this.typed.has(field)) this.data[field] = prefill[field];
+      }
     }
   }
 
