@@ -10,6 +10,7 @@ import '@ionic/vue/css/padding.css';
 // Configuration and texts first: nothing below is built before they are loaded.
 import { configuration } from '@/branding/configuration';
 import '@/branding/resources';
+import '@/branding/brand.css';
 import { createServices } from '@services-impl';
 import App from './App.vue';
 import type { ScreenContext } from './context';
