@@ -272,20 +272,41 @@ describe('security-question challenge', () => {
     expect(body).toMatchObject({ Credentials: null, MFA: { Status: MFAStatus.Challenge } });
   });
 
-  it('refuses a ticket from another device or older than 15 minutes', async () => {
+  it('refuses a ticket from another device or older than 15 minutes, naming the owner', async () => {
     const mfa = await challenge();
     const right: [number, string][] = [
       [1, 'Rex'],
       [3, 'Springfield'],
     ];
-    expect(await answerQuestions(mfa, right, 'other-device')).toMatchObject({
-      Result: 0,
-      ResultMessage: TICKET_EXPIRED,
-    });
+    // Without the owner the client would show its own "Login Failed." instead of the message.
+    const expired = { Result: 0, ResultMessage: TICKET_EXPIRED, Credentials: null, OwnerId: BRAND };
+    expect(await answerQuestions(mfa, right, 'other-device')).toMatchObject(expired);
     service.clock.advance(IDLE_LIMIT_MS + 1);
-    expect(await answerQuestions(mfa, right)).toMatchObject({
-      Result: 0,
-      ResultMessage: TICKET_EXPIRED,
+    expect(await answerQuestions(mfa, right)).toMatchObject(expired);
+    const madeUp = await answerQuestions({ ...mfa, SecurityToken: 'made-up' }, right);
+    expect(madeUp).toMatchObject({ Result: 0, ResultMessage: TICKET_EXPIRED });
+    expect(madeUp).not.toHaveProperty('OwnerId');
+  });
+
+  it('counts each of several wrong tries sent at once', async () => {
+    const mfa = await challenge();
+    const wrong: [number, string][] = [
+      [1, 'cat'],
+      [3, 'Springfield'],
+    ];
+    const tries = await Promise.all([1, 2, 3].map(() => answerQuestions(mfa, wrong)));
+    expect(tries.map((body) => (body.MFA as MFADetail).Status).sort()).toEqual([
+      MFAStatus.Challenge,
+      MFAStatus.Challenge,
+      MFAStatus.Blocked,
+    ]);
+    const right = await answerQuestions(mfa, [
+      [1, 'Rex'],
+      [3, 'Springfield'],
+    ]);
+    expect(right.Credentials ?? null).toBeNull();
+    expect(await authenticate('secure', 'Question2024')).toMatchObject({
+      MFA: { Status: MFAStatus.Blocked },
     });
   });
 });

@@ -100,10 +100,20 @@ function phoneKeyOf(credentials: JsonObject): string {
   return key;
 }
 
-/** Checks a password against the user's hash, or against a decoy when there is no such user. */
-async function passwordMatches(user: UserRow | undefined, password: string): Promise<boolean> {
-  const matches = await verifySecret(password, user?.password_hash ?? (await decoyHash()));
-  return user !== undefined && matches;
+/**
+ * The user, when the password is theirs. An unknown user is checked against a decoy hash, so that
+ * it takes as long to refuse as a wrong password. The row is read again after the hash is worked
+ * out, since the account may have changed (been locked, say) in the meantime.
+ */
+async function checkedUser(
+  context: ServiceContext,
+  company: string,
+  userName: string,
+  password: string,
+): Promise<UserRow | undefined> {
+  const found = findUser(context, company, userName);
+  const matches = await verifySecret(password, found?.password_hash ?? (await decoyHash()));
+  return found && matches ? userById(context, found.id) : undefined;
 }
 
 function withOwner(response: AuthenticatedResponse, ownerId: string | undefined) {
@@ -151,9 +161,8 @@ async function passwordLogin(
   const userName = text(credentials, 'UserName');
   const password = text(credentials, 'Password');
   const phoneKey = phoneKeyOf(credentials);
-  const user = findUser(context, company, userName);
-  const matches = await passwordMatches(user, password);
-  if (!user || !matches) throw refuse(WRONG_LOGIN);
+  const user = await checkedUser(context, company, userName, password);
+  if (!user) throw refuse(WRONG_LOGIN);
   if (user.password_expired) throw refuse(PASSWORD_EXPIRED);
   if (user.must_change_password) {
     throw invalid('Your password must be changed before you can sign in.', 'Sec-0009');
@@ -223,17 +232,25 @@ async function answerQuestions(
   const phoneKey = phoneKeyOf(credentials);
   const found = context.sessions.ticket(token, phoneKey);
   const user = found && userById(context, found.userId);
-  if (!found || !user) throw refuse(TICKET_EXPIRED);
+  if (!found || !user) {
+    // The client checks the owner before it shows the refusal, so name it where it is known.
+    const holder = context.sessions.ticketHolder(token);
+    const owner = holder === undefined ? undefined : userById(context, holder)?.brand_code;
+    return withOwner(refusal('Authenticate', refuse(TICKET_EXPIRED)), owner);
+  }
   const ticket = { ...found, token };
-  if (user.locked) {
+  const blocked = () => {
     context.sessions.dropTicket(token);
     return answer(detail(MFAStatus.Blocked), null, user.brand_code);
-  }
+  };
+  if (user.locked) return blocked();
   const given = givenAnswers(mfa) ?? [];
   const passed =
     ticket.kind === 'collect'
       ? await collect(context, user, given)
       : await challenge(context, user, given);
+  // Other tries may have been answered while the answers were hashed; a lock they set holds.
+  if (userById(context, user.id)?.locked) return blocked();
   if (passed) {
     context.sessions.dropTicket(token);
     return answer(
@@ -243,15 +260,15 @@ async function answerQuestions(
     );
   }
   if (ticket.kind === 'challenge') {
-    const failures = user.failed_challenges + 1;
-    const lock = failures >= MAX_CHALLENGE_FAILURES;
-    context.db
-      .prepare('UPDATE users SET failed_challenges = ?, locked = ? WHERE id = ?')
-      .run(failures, lock ? 1 : user.locked, user.id);
-    if (lock) {
-      context.sessions.dropTicket(token);
-      return answer(detail(MFAStatus.Blocked), null, user.brand_code);
-    }
+    // Counted in one statement, so that tries sent together each count.
+    const { locked } = context.db
+      .prepare(
+        `UPDATE users SET failed_challenges = failed_challenges + 1,
+                          locked = CASE WHEN failed_challenges + 1 >= ? THEN 1 ELSE locked END
+          WHERE id = ? RETURNING locked`,
+      )
+      .get(MAX_CHALLENGE_FAILURES, user.id) as { locked: number };
+    if (locked) return blocked();
   }
   // Not passed: the same step again, with the same ticket, so the screen can try once more.
   return answer(questionDetail(context, ticket), null, user.brand_code);
@@ -337,9 +354,8 @@ export const updatePassword: PlainOperation = async (request, context) => {
   const newPassword = text(request, 'NewPassword');
   const company = text(request, 'Company');
   const phoneKey = phoneKeyOf(request);
-  const user = findUser(context, company, userName);
-  const matches = await passwordMatches(user, password);
-  if (!user || !matches) {
+  const user = await checkedUser(context, company, userName, password);
+  if (!user) {
     throw invalid(
       'The user name, company or current password is not correct.',
       PasswordCode.WrongCredentials,

@@ -79,6 +79,12 @@ const add = (values: AddItemValues) =>
   );
 const items = async (batchReference: string) =>
   (await op('GetItems', newGetItemsRequest(batchReference, token))).Items as Item[];
+const images = (itemReference: string) =>
+  op('GetItemImages', newGetItemImagesRequest(itemReference, token));
+const deleteCheck = (itemReference: string) =>
+  op('UpdateItem', newUpdateItemRequest(newUpdateItemCriteriaDeleteItem(itemReference), token));
+const update = (criteria: JsonObject) =>
+  op('UpdateBatch', newUpdateBatchRequest(criteria as never, token));
 const refused = (code: string) => ({
   Result: 2,
   ValidationResults: [{ Message: expect.stringMatching(/\w/), Code: code }],
@@ -127,15 +133,11 @@ describe('deposit list', () => {
     expect(await op('GetItems', newGetItemsRequest('DEP-5008', token))).toMatchObject(
       refused('RDC-1002'),
     );
-    expect(await op('GetItemImages', newGetItemImagesRequest('CHK-8001', token))).toMatchObject(
-      refused('RDC-1008'),
+    expect(await images('CHK-8001')).toMatchObject(refused('RDC-1008'));
+    expect(await deleteCheck('CHK-8001')).toMatchObject(refused('RDC-1008'));
+    expect(await update(newUpdateBatchCriteriaDeleteBatch('DEP-5008'))).toMatchObject(
+      refused('RDC-1002'),
     );
-    expect(
-      await op(
-        'UpdateBatch',
-        newUpdateBatchRequest(newUpdateBatchCriteriaDeleteBatch('DEP-5008'), token),
-      ),
-    ).toMatchObject(refused('RDC-1002'));
   });
 });
 
@@ -187,11 +189,7 @@ describe('opening a deposit and adding checks', () => {
     const listed = await items(batch.BatchReference);
     expect(listed.map((item) => item.Amount)).toEqual([25.5, 100.1]);
     expect(listed[0].ItemReference).toBe((first.Item as Item).ItemReference);
-    const images = await op(
-      'GetItemImages',
-      newGetItemImagesRequest(listed[0].ItemReference, token),
-    );
-    expect(images.Images).toEqual({
+    expect((await images(listed[0].ItemReference)).Images).toEqual({
       __type: 'ItemImage:#Quillmere.Vyr.Mobile',
       ItemReference: listed[0].ItemReference,
       FrontImage: FRONT,
@@ -253,41 +251,24 @@ describe('opening a deposit and adding checks', () => {
 
 describe('deleting a check', () => {
   it('removes the check from the list and lowers the totals', async () => {
-    const body = await op(
-      'UpdateItem',
-      newUpdateItemRequest(newUpdateItemCriteriaDeleteItem('CHK-8001'), token),
-    );
+    const body = await deleteCheck('CHK-8001');
     expect(body).toMatchObject({
       Result: 1,
       Item: { ItemReference: 'CHK-8001', Status: 'ItemStatus05' },
     });
     expect((await items('DEP-5008')).map((item) => item.ItemReference)).toEqual(['CHK-8002']);
     expect((await batches())[0]).toMatchObject({ TotalCount: 1, TotalAmount: 89.99 });
-    expect(await op('GetItemImages', newGetItemImagesRequest('CHK-8001', token))).toMatchObject(
-      refused('RDC-1008'),
-    );
-    expect(
-      await op(
-        'UpdateItem',
-        newUpdateItemRequest(newUpdateItemCriteriaDeleteItem('CHK-8001'), token),
-      ),
-    ).toMatchObject(refused('RDC-1008'));
+    expect(await images('CHK-8001')).toMatchObject(refused('RDC-1008'));
+    expect(await deleteCheck('CHK-8001')).toMatchObject(refused('RDC-1008'));
   });
 
   it('keeps the checks of a deposit that is no longer open', async () => {
-    const body = await op(
-      'UpdateItem',
-      newUpdateItemRequest(newUpdateItemCriteriaDeleteItem('CHK-7001'), token),
-    );
-    expect(body).toMatchObject(refused('RDC-1003'));
+    expect(await deleteCheck('CHK-7001')).toMatchObject(refused('RDC-1003'));
     expect(await items('DEP-5007')).toHaveLength(3);
   });
 });
 
 describe('submitting and deleting a deposit', () => {
-  const update = (criteria: JsonObject) =>
-    op('UpdateBatch', newUpdateBatchRequest(criteria as never, token));
-
   it('submits an open deposit and sends its checks to processing', async () => {
     service.clock.advance(10 * 60 * 1000); // within the idle limit of the token
     const body = await update(newUpdateBatchCriteriaCloseBatch('DEP-5008'));

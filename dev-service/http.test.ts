@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  newAddItemRequest,
   newCreateBatchRequest,
+  newDataField,
   newGetBatchesRequest,
   newGetItemsRequest,
   newGetLocationsRequest,
@@ -164,8 +166,27 @@ describe('bad requests', () => {
       'The request has no text BatchReference.',
     ],
     ['UpdatePassword', '{"UserName": "merchant"}', 'The request has no text Password.'],
+    [
+      'AddItem',
+      () =>
+        JSON.stringify(
+          newAddItemRequest(
+            {
+              BatchReference: 'DEP-5008',
+              LocationReference: 'LOC-1001',
+              Amount: 12,
+              FrontImage: 'AAAA',
+              RearImage: 'AAAA',
+              // A record that cannot even be turned into text.
+              DataFields: [newDataField({ FieldName: 'Memo', Value: { toString: 1 } as never })],
+            },
+            token,
+          ),
+        ),
+      'Every data field Value must be a text.',
+    ],
   ] as [string, string | (() => string), string][])(
-    'answers %s %#: %s with Result Error',
+    'answers %s body %# with Result Error',
     async (name, body, message) => {
       const answer = await post(name, typeof body === 'function' ? body() : body);
       expect(answer.status).toBe(200);

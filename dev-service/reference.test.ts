@@ -93,6 +93,9 @@ describe('customer search', () => {
     ],
     ['a part of the company name', newGetCustomersCriteriaCustomerName('heron'), ['Dana Okafor']],
     ['blanks around the name', newGetCustomersCriteriaCustomerName('  okafor '), ['Dana Okafor']],
+    // Taken as written: neither SQL nor a pattern.
+    ['a quote and SQL', newGetCustomersCriteriaCustomerName("smith' OR '1'='1"), []],
+    ['a wildcard', newGetCustomersCriteriaCustomerName('%'), []],
     [
       'the whole customer number',
       newGetCustomersCriteriaCustomerNumber('100207'),

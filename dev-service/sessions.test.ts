@@ -1,9 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import {
+  newAddItemRequest,
+  newCreateBatchRequest,
   newGetBatchesRequest,
+  newGetCustomersCriteriaCustomerName,
+  newGetCustomersRequest,
+  newGetDataFieldsRequest,
+  newGetItemImagesRequest,
+  newGetItemsRequest,
   newGetLocationsRequest,
+  newGetSettingsRequest,
   newLogoutRequest,
   newTokenCredentials,
+  newUpdateBatchCriteriaCloseBatch,
+  newUpdateBatchRequest,
+  newUpdateItemCriteriaDeleteItem,
+  newUpdateItemRequest,
+  typeName,
+  type JsonObject,
   type TokenCredentials,
 } from '../src/models';
 import { IDLE_LIMIT_MS } from './sessions';
@@ -47,6 +61,87 @@ describe('token rotation', () => {
     expectRefused((await batches({ ...token, PhoneKey: 'another-device' })).body);
     expect((await batches(token)).body.Result).toBe(1);
   });
+});
+
+describe('every operation of a session', () => {
+  const operations: [string, (token: TokenCredentials) => object, string[]][] = [
+    ['GetBatches', (t) => newGetBatchesRequest(t), ['Batches']],
+    ['CreateBatch', (t) => newCreateBatchRequest({ LocationReference: 'LOC-1001' }, t), ['Batch']],
+    [
+      'UpdateBatch',
+      (t) => newUpdateBatchRequest(newUpdateBatchCriteriaCloseBatch('DEP-5008'), t),
+      ['Batch'],
+    ],
+    ['GetLocations', (t) => newGetLocationsRequest(t), ['Locations']],
+    ['GetItems', (t) => newGetItemsRequest('DEP-5008', t), ['Items']],
+    ['GetItemImages', (t) => newGetItemImagesRequest('CHK-8001', t), ['Images']],
+    [
+      'AddItem',
+      (t) =>
+        newAddItemRequest(
+          {
+            BatchReference: 'DEP-5008',
+            LocationReference: 'LOC-1001',
+            Amount: 10,
+            FrontImage: 'AAAA',
+            RearImage: 'AAAA',
+          },
+          t,
+        ),
+      ['Item'],
+    ],
+    [
+      'UpdateItem',
+      (t) => newUpdateItemRequest(newUpdateItemCriteriaDeleteItem('CHK-8001'), t),
+      ['Item'],
+    ],
+    [
+      'GetCustomers',
+      (t) => newGetCustomersRequest(newGetCustomersCriteriaCustomerName('smith'), t),
+      ['Customers'],
+    ],
+    ['GetDataFields', (t) => newGetDataFieldsRequest('LOC-1001', t), ['DataFields']],
+    [
+      'GetSettings',
+      (t) => newGetSettingsRequest(t),
+      [
+        'AllowSaveUsername',
+        'EnablePasswordChange',
+        'ShowCustomBatchId',
+        'ShowDataEntry',
+        'GeoLocationAccess',
+      ],
+    ],
+  ];
+
+  it.each(operations)(
+    '%s answers with its response type, its members and a fresh token',
+    async (operation, build, members) => {
+      const token = await service.signIn();
+      const body = (await service.call(operation, build(token))).body as JsonObject;
+      expect(Object.keys(body)).toEqual([
+        '__type',
+        ...members,
+        'Result',
+        'ResultMessage',
+        'ValidationResults',
+        'Credentials',
+      ]);
+      expect(body).toMatchObject({
+        __type: typeName(`${operation}Response`),
+        Result: 1,
+        ValidationResults: [],
+      });
+      const fresh = body.Credentials as TokenCredentials;
+      expect(Object.keys(fresh)).toEqual(['__type', 'PhoneKey', 'SecurityToken']);
+      expect(fresh).toMatchObject({
+        __type: typeName('TokenCredentials'),
+        PhoneKey: token.PhoneKey,
+      });
+      expect(fresh.SecurityToken).not.toBe(token.SecurityToken);
+      expect((await batches(fresh)).body.Result).toBe(1);
+    },
+  );
 });
 
 describe('expiry', () => {
