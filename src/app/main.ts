@@ -16,6 +16,7 @@ import App from './App.vue';
 import type { ScreenContext } from './context';
 import { NavigationMachine } from './navigation/NavigationMachine';
 import { createScreenBuilder } from './screens';
+import { registerReadyActions } from './startUp';
 import { ScreenStateStore } from './store';
 import { CapacitorCheckCapture } from '@/platform/CapacitorCheckCapture';
 import { deviceReady, SoundDeviceIntegrity } from '@/platform/CapacitorDevice';
@@ -25,10 +26,13 @@ import { FetchHttp } from '@/platform/FetchHttp';
 import { HashAddress } from '@/platform/HashAddress';
 import { IonicDialogs } from '@/platform/IonicDialogs';
 import { MathRandom } from '@/platform/MathRandom';
-import { applyPlatformSettings, consumeHardwareKeys } from '@/platform/nativeShell';
+import {
+  applyPlatformSettings,
+  consumeBackButton,
+  ignoreSuspendResume,
+} from '@/platform/nativeShell';
 import { PreferencesStorage } from '@/platform/PreferencesStorage';
 import { SystemClock } from '@/platform/SystemClock';
-import type { DeviceInformation } from '@/platform/ports';
 import { WebCryptoCipher } from '@/platform/WebCryptoCipher';
 
 async function start(): Promise<void> {
@@ -46,7 +50,6 @@ async function start(): Promise<void> {
     configuration,
   });
 
-  let device: DeviceInformation | undefined;
   // Controllers are made reactive; the services and ports they reach must stay plain objects.
   const context: ScreenContext = {
     nav: undefined as unknown as NavigationMachine,
@@ -58,7 +61,7 @@ async function start(): Promise<void> {
     cipher: markRaw(new WebCryptoCipher()),
     log: markRaw(log),
     configuration,
-    device: () => device,
+    device: () => services.auth.getDevice(),
     deviceCompromised: () => services.auth.deviceCompromised(),
     geolocation: markRaw(new CapacitorGeolocation()),
     checkCapture: markRaw(checkCapture),
@@ -80,23 +83,23 @@ async function start(): Promise<void> {
   if (isPlatform('ios')) log.log('Using native scrolling for iOS');
 
   // The platform-ready, device-ready and hardware back-button actions, in this order.
-  const platformReady = () => applyPlatformSettings(isPlatform('ipad'), log);
-  deviceReady()
-    .then((info) => {
-      device = info;
-      services.auth.setDevice(info);
-      return new SoundDeviceIntegrity().isCompromised();
-    })
-    .then(
-      (compromised) => services.auth.setDeviceCompromised(compromised),
-      (error: unknown) => log.log(`device not ready: ${String(error)}`),
-    );
-  consumeHardwareKeys();
+  let platformIsReady: () => void = () => undefined;
+  registerReadyActions({
+    platformReady: new Promise<void>((resolve) => (platformIsReady = resolve)),
+    applyPlatformSettings: () => applyPlatformSettings(isPlatform('ipad'), log),
+    deviceReady: () => deviceReady(),
+    integrity: new SoundDeviceIntegrity(),
+    session: services.auth,
+    ignoreSuspendResume,
+    consumeBackButton: () => consumeBackButton(),
+    log,
+  });
 
   // The first address matches no state (or a guarded one): the login screen is the first.
   nav.start();
   app.mount('#app');
-  await platformReady();
+  // Ionic has set itself up once the root component is mounted: the UI platform is ready.
+  platformIsReady();
 }
 
 void start();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CaptureLog } from './doubles';
-import { BACK_BUTTON_PRIORITY, configureKeyboard, consumeHardwareKeys } from './nativeShell';
+import { BACK_BUTTON_PRIORITY, configureKeyboard, consumeBackButton } from './nativeShell';
 
 describe('keyboard settings', () => {
   const fakeKeyboard = () => ({
@@ -37,7 +37,7 @@ describe('keyboard settings', () => {
 describe('hardware back button', () => {
   it('takes the press with the highest priority and does nothing with it', () => {
     const target = new EventTarget();
-    consumeHardwareKeys(target);
+    consumeBackButton(target);
     const handlers: { priority: number; handler: () => unknown }[] = [];
     target.dispatchEvent(
       new CustomEvent('ionBackButton', {

@@ -44,19 +44,26 @@ export async function applyPlatformSettings(isIPad: boolean, log: Log): Promise<
 
 /**
  * The hardware back button never leaves a screen, closes a popup or the loading overlay, or
- * quits the app: backward navigation is only through the nav bar. Suspend and resume keep
- * nothing and restore nothing; the screen-state store already holds what the screens need.
+ * quits the app: backward navigation is only through the nav bar.
  */
-export function consumeHardwareKeys(target: EventTarget = document): void {
+export function consumeBackButton(target: EventTarget = document): void {
   target.addEventListener('ionBackButton', (event) => {
     (
       event as CustomEvent<{ register(priority: number, handler: () => void): void }>
     ).detail.register(BACK_BUTTON_PRIORITY, () => undefined);
   });
   if (!Capacitor.isNativePlatform()) return;
+  // A listener on the plugin also turns off the shell's own default (history back, exit).
+  void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
+}
+
+/**
+ * Suspend and resume keep nothing and restore nothing: the screen-state store already holds
+ * what the screens need.
+ */
+export function ignoreSuspendResume(): void {
+  if (!Capacitor.isNativePlatform()) return;
   void import('@capacitor/app').then(({ App }) => {
-    // A listener on the plugin also turns off the shell's own default (history back, exit).
-    void App.addListener('backButton', () => undefined);
     void App.addListener('pause', () => undefined);
     void App.addListener('resume', () => undefined);
   });
