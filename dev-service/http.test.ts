@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -306,9 +306,23 @@ describe('faults on request', () => {
 });
 
 describe('the command that starts the service', () => {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+
+  // The client is built for the address before the service starts, so the port must be fixed.
+  it.each(['0', 'eighty', '70000'])('npm start refuses PORT=%s before it builds', (port) => {
+    const run = spawnSync(process.execPath, ['scripts/start.mjs'], {
+      cwd: root,
+      env: { ...process.env, PORT: port },
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`PORT must be a port number from 1 to 65535, got "${port}"`);
+  });
+
   it('reads its settings from the environment and prints the address and the sign-in details', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'dev-service/main.ts'], {
-      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      cwd: root,
       env: {
         ...process.env,
         PORT: '0',
