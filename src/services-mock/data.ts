@@ -93,8 +93,18 @@ const DEPOSITS = [
   ['44444', 'Test Location3', 'BatchStatus05', 'Open For Scanning', 0.0, 0],
 ] as const;
 
+/**
+ * One moment for a whole call: events dated by a clock that ticks between them would order the
+ * demo deposits by the millisecond they happened to be built in.
+ */
+function moment(clock: Clock): Clock {
+  const now = clock.now();
+  return { now: () => now };
+}
+
 /** The four demo deposits, each with one "Opened" event dated now. */
 export function demoBatches(clock: Clock): Batch[] {
+  const at = moment(clock);
   return DEPOSITS.map(([number, location, status, description, amount, count]) =>
     newBatch({
       LocationName: location,
@@ -104,7 +114,7 @@ export function demoBatches(clock: Clock): Batch[] {
       StatusDescription: description,
       TotalAmount: amount,
       TotalCount: count,
-      Events: [newEvent({ Description: 'Opened' }, clock)],
+      Events: [newEvent({ Description: 'Opened' }, at)],
     }),
   );
 }
@@ -114,6 +124,7 @@ export const DEPOSITS_WITH_CHECKS = ['B:11111', 'B:22222', 'B:33333'];
 
 export function demoItems(batchReference: string, clock: Clock): Item[] {
   if (!DEPOSITS_WITH_CHECKS.includes(batchReference)) return [];
+  const at = moment(clock);
   return [
     ['I:1111', 111.11],
     ['I:2222', 222.22],
@@ -127,7 +138,7 @@ export function demoItems(batchReference: string, clock: Clock): Item[] {
       ProcessingStatus: 'Processed',
       Amount: amount as number,
       Events: ['Created', 'Processed', 'Deposited'].map((Description) =>
-        newEvent({ Description }, clock),
+        newEvent({ Description }, at),
       ),
     }),
   );

@@ -400,6 +400,28 @@ describe('demo RDCService', () => {
     expect(services.log.text()).not.toContain('new-password');
   });
 
+  it('dates a whole call at one moment, so the deposits keep their order on a ticking clock', async () => {
+    const { rdc, clock } = await demo();
+    const now = clock.now.bind(clock);
+    clock.now = () => {
+      const time = now();
+      clock.advance(1);
+      return time;
+    };
+    const landing = await rdc.getLandingPageData();
+    expect(landing.ok && landing.value.activities.map((a) => a.Batch.BatchNumber)).toEqual([
+      '11111',
+      '22222',
+      '33333',
+      '44444',
+    ]);
+    const items = await rdc.getItems('B:11111');
+    const dates = items.ok
+      ? items.value.Items!.flatMap((item) => item.Events.map((e) => e.Date))
+      : [];
+    expect(new Set(dates).size).toBe(1);
+  });
+
   it('lists all four deposits as recent activity, computed anew on every call', async () => {
     const { rdc, clock } = await demo();
     const first = await rdc.getLandingPageData();
