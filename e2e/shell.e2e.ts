@@ -14,6 +14,7 @@ import {
   serveApp,
   tab,
   title,
+  visible,
   type ServedApp,
 } from './helpers';
 
@@ -40,6 +41,16 @@ describe.each(DEVICES)('opening the app on a $name', (device) => {
     expect(await button(page, 'Log out').count()).toBe(0);
     expect(await tab(page, 'Home').count()).toBe(0);
     expect(address(page)).toBe('/login');
+
+    // The brand's logo above the fields, and a page icon that the server has.
+    const logo = await visible(page.locator('.vyr-brand-logo')).evaluate((element) => ({
+      image: getComputedStyle(element).backgroundImage,
+      height: element.getBoundingClientRect().height,
+    }));
+    expect(logo.image).toMatch(/^url\("data:image\/svg\+xml/);
+    expect(logo.height).toBeGreaterThan(40);
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect((await context.request.get(new URL(icon!, app.url).href)).status()).toBe(200);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -125,6 +136,22 @@ describe('signed in to the demo build', () => {
     await page.goBack();
     await expect.poll(() => address(page)).toBe('/tab/batch');
     expect(await title(page).textContent()).toBe('Deposit');
+    await context.close();
+  });
+
+  it('a deposit opened from Home has a back button and no tab bar; back returns to Home', async () => {
+    const { page, context } = await signIn();
+    await visible(page.locator('.vyr-activity-row')).first().click();
+    await expect.poll(() => address(page)).toBe('/tab/home/');
+    await expect.poll(() => button(page, 'Back').count()).toBe(1);
+    expect(await tab(page, 'Home').count()).toBe(0);
+    expect(await button(page, 'Log out').count()).toBe(1);
+
+    await button(page, 'Back').click();
+    await expect.poll(() => title(page).textContent()).toBe('Home');
+    expect(address(page)).toBe('/tab/home');
+    await expect.poll(() => tab(page, 'Home').count()).toBe(1);
+    expect(await button(page, 'Back').count()).toBe(0);
     await context.close();
   });
 
