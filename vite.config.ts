@@ -6,7 +6,7 @@ import {
   DeploymentError,
   resolveDeployment,
 } from './src/branding/deployment';
-import { ionicScreenChunks } from './scripts/vite-ionic-screens';
+import { ionicScreenChunks, ionicTreeShaking } from './scripts/vite-ionic-screens';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -74,14 +74,7 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
-      rolldownOptions: {
-        // Ionic marks every component as having side effects, which defeats tree-shaking.
-        treeshake: {
-          moduleSideEffects: [
-            { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
-          ],
-        },
-      },
+      rolldownOptions: { treeshake: ionicTreeShaking },
     },
     test: {
       environment: 'node',

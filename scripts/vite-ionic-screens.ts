@@ -8,6 +8,15 @@
 // only they use are loaded with them.
 import type { Plugin } from 'vite';
 
+/**
+ * Ionic marks every component as having side effects, which defeats tree-shaking: every
+ * component would land in the first chunk. The app and the bundle benchmark's baseline both
+ * build with this.
+ */
+export const ionicTreeShaking = {
+  moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+};
+
 const SCREENS_QUERY = '?vyr-screens';
 
 /** Importers whose Ionic components are loaded with them, not with the first screen. */

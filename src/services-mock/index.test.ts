@@ -479,12 +479,18 @@ describe('demo accounts from the build', () => {
 });
 
 describe('demo sign-in through the screens', () => {
-  it('signs in a demo account and shows four activity rows dated today', async () => {
+  /** The login screen as the navigator builds it, over the demo services. */
+  async function demoLoginScreen() {
     const services = await demo();
     const context = await createTestContext();
     Object.assign(context, { auth: services.auth, rdc: services.rdc });
     const loginScreen = reactive(new LoginCtrl(context)) as LoginCtrl;
     await loginScreen.build();
+    return { context, loginScreen };
+  }
+
+  it('signs in a demo account and shows four activity rows dated today', async () => {
+    const { context, loginScreen } = await demoLoginScreen();
     loginScreen.setField('username', 'beta');
     loginScreen.setField('password', ACCOUNTS.password);
     loginScreen.setField('company', 'Any Co');
@@ -504,11 +510,7 @@ describe('demo sign-in through the screens', () => {
   });
 
   it('leads the expired-password user to the password change', async () => {
-    const services = await demo();
-    const context = await createTestContext();
-    Object.assign(context, { auth: services.auth, rdc: services.rdc });
-    const loginScreen = reactive(new LoginCtrl(context)) as LoginCtrl;
-    await loginScreen.build();
+    const { context, loginScreen } = await demoLoginScreen();
     const done = loginScreen.login({ username: 'olduser', password: 'x', company: 'Any Co' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(context.dialogs.alerts).toMatchObject([
