@@ -47,10 +47,16 @@ describe.each(DEVICES)('opening the app on a $name', (device) => {
       image: getComputedStyle(element).backgroundImage,
       height: element.getBoundingClientRect().height,
     }));
-    expect(logo.image).toMatch(/^url\("data:image\/svg\+xml/);
     expect(logo.height).toBeGreaterThan(40);
     const icon = await page.locator('link[rel="icon"]').getAttribute('href');
-    expect((await context.request.get(new URL(icon!, app.url).href)).status()).toBe(200);
+    for (const image of [logo.image.replace(/^url\("(.*)"\)$/, '$1'), icon!]) {
+      const served = await context.request.get(new URL(image, app.url).href);
+      expect([image, served.status(), served.headers()['content-type']]).toEqual([
+        image,
+        200,
+        'image/svg+xml',
+      ]);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
