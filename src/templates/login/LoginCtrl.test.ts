@@ -229,6 +229,18 @@ describe('LoginCtrl login', () => {
     ]);
   });
 
+  it('a second press before the answer starts no second sign-in', async () => {
+    const [ctrl, context] = await enter();
+    context.auth.authenticate.mockResolvedValue(succeed(signedIn()));
+    type(ctrl, 'alice', 'secret', 'ACME');
+    await Promise.all([ctrl.login(ctrl.data), ctrl.login(ctrl.data)]);
+    expect(context.auth.authenticate).toHaveBeenCalledTimes(1);
+    expect(context.nav.visits).toEqual(['tabs.home']);
+    // Once answered, the screen signs in again when asked.
+    await ctrl.login(ctrl.data);
+    expect(context.auth.authenticate).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     [MFAStatus.None, 'tabs.home'],
     [MFAStatus.Error, 'tabs.home'],

@@ -12,6 +12,7 @@ import {
   type SettingsRecord,
   type UserCredentials,
 } from '@/models';
+import type { Outcome } from '@/services/outcome';
 
 /** The plaintext of the saved login record. Never holds the password. */
 export interface SavedLogin {
@@ -56,6 +57,8 @@ export class LoginCtrl {
   private entered: Promise<void> = Promise.resolve();
   /** Fields the user changed; the prefill, which waits for the decryption, leaves them alone. */
   private readonly typed = new Set<keyof LoginData>();
+  /** A sign-in is on its way to the service. */
+  private signingIn = false;
 
   constructor(context: ScreenContext) {
     this.context = () => context;
@@ -115,18 +118,28 @@ export class LoginCtrl {
   }
 
   async login(data: LoginData): Promise<void> {
+    // The loading overlay takes a moment to appear: a second tap or Enter meanwhile is the same
+    // sign-in, not another one.
+    if (this.signingIn) return;
+    this.signingIn = true;
     const { auth, dialogs } = this.context();
     dialogs.showLoading();
-    await this.entered;
-    const credentials = newUserCredentials({
-      UserName: data.username,
-      Password: data.password,
-      Company: data.company,
-    });
-    credentials.PhoneKey = this.context().device()?.uuid ?? '';
-    // AuthService keeps (and hashes) the record it is handed; the one sent keeps the password.
-    auth.setLoginCredentials({ ...credentials });
-    const outcome = await auth.authenticate(credentials);
+    let outcome: Outcome<AuthenticateResponse>;
+    let credentials: UserCredentials;
+    try {
+      await this.entered;
+      credentials = newUserCredentials({
+        UserName: data.username,
+        Password: data.password,
+        Company: data.company,
+      });
+      credentials.PhoneKey = this.context().device()?.uuid ?? '';
+      // AuthService keeps (and hashes) the record it is handed; the one sent keeps the password.
+      auth.setLoginCredentials({ ...credentials });
+      outcome = await auth.authenticate(credentials);
+    } finally {
+      this.signingIn = false;
+    }
     dialogs.hideLoading();
     if (outcome.ok) await this.completed(credentials, outcome.value);
     else await this.failed(outcome.error);
