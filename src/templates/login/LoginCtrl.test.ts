@@ -257,112 +257,84 @@ describe('LoginCtrl login', () => {
     expect(context.dialogs.alerts).toEqual([]);
   });
 
-  it.each([MFAStatus.Blocked, MFAStatus.Failed])(
-    'a sign-in whose MFA status is %s shows the locked-account popup and stays',
-    async (status) => {
-      const [ctrl, context] = await enter();
-      const mfa = newMFADetail({ SecurityToken: 'mfa-token', Status: status });
-      context.auth.authenticate.mockResolvedValue(succeed(signedIn(mfa)));
-      type(ctrl, 'alice', 'secret', 'ACME');
-      const { done } = await pressLogin(ctrl);
-      expect(context.dialogs.alerts).toMatchObject([
-        { title: ACCOUNT_LOCKED, text: ACCOUNT_LOCKED_MESSAGE, okLabel: 'OK' },
-      ]);
-      await context.dialogs.dismiss();
-      await done;
-      expect(context.nav.visits).toEqual([]);
-    },
-  );
+  const validation = (...results: ReturnType<typeof newValidationResult>[]) =>
+    succeed(answer({ Result: Result.ValidationError, ValidationResults: results }));
+  const mfaStatus = (status: MFAStatus) =>
+    succeed(signedIn(newMFADetail({ SecurityToken: 'mfa-token', Status: status })));
+  const generic = (error: string) =>
+    [
+      `the failure ${JSON.stringify(error)}`,
+      () => fail(error),
+      LOGIN_FAILED,
+      LOGIN_FAILED_MESSAGE,
+      [],
+    ] as const;
 
-  it('a validation answer with code Sec-0009 leads to the password change after the popup', async () => {
-    const [ctrl, context] = await enter();
-    context.auth.authenticate.mockResolvedValue(
-      succeed(
-        answer({
-          Result: Result.ValidationError,
-          ValidationResults: [
-            newValidationResult('Your password must be changed', 'Sec-0009'),
-            newValidationResult('second', 'Sec-0001'),
-          ],
-        }),
-      ),
-    );
-    type(ctrl, 'alice', 'secret', 'ACME');
-    const { done } = await pressLogin(ctrl);
-    expect(context.dialogs.alerts).toMatchObject([
-      { title: LOGIN_FAILED, text: 'Your password must be changed', okLabel: 'OK' },
-    ]);
-    expect(context.nav.visits).toEqual([]);
-    await context.dialogs.dismiss();
-    await done;
-    expect(context.nav.visits).toEqual(['changePassword']);
-  });
-
+  // What the sign-in ends in → popup title and text, then where the screen goes once it is OK'd.
   it.each([
     [
-      'another code',
-      [newValidationResult('User name is invalid', 'Sec-0001')],
-      'User name is invalid',
+      'a validation answer with code Sec-0009',
+      () =>
+        validation(
+          newValidationResult('Your password must be changed', 'Sec-0009'),
+          newValidationResult('second', 'Sec-0001'),
+        ),
+      LOGIN_FAILED,
+      'Your password must be changed',
+      ['changePassword'],
     ],
-    ['no validation results', [], ''],
-  ])('a validation answer with %s shows its message and stays', async (_, results, text) => {
+    [
+      'a validation answer with another code',
+      () => validation(newValidationResult('User name is invalid', 'Sec-0001')),
+      LOGIN_FAILED,
+      'User name is invalid',
+      [],
+    ],
+    ['a validation answer without results', () => validation(), LOGIN_FAILED, '', []],
+    [
+      'the failure "Password has expired"',
+      () => fail('Password has expired'),
+      LOGIN_FAILED,
+      'Password has expired',
+      ['changePassword'],
+    ],
+    generic('Login Failed.'),
+    generic('Validation Error'),
+    generic('User not found'),
+    generic('password has expired'),
+    generic('Authentication failed'),
+    [
+      'an answer of another result',
+      () => succeed(answer({ Result: Result.NoChange })),
+      LOGIN_FAILED,
+      LOGIN_FAILED_MESSAGE,
+      [],
+    ],
+    [
+      'MFA status Blocked',
+      () => mfaStatus(MFAStatus.Blocked),
+      ACCOUNT_LOCKED,
+      ACCOUNT_LOCKED_MESSAGE,
+      [],
+    ],
+    [
+      'MFA status Failed',
+      () => mfaStatus(MFAStatus.Failed),
+      ACCOUNT_LOCKED,
+      ACCOUNT_LOCKED_MESSAGE,
+      [],
+    ],
+  ] as const)('%s: popup "%s" / "%s", then %j', async (_case, outcome, title, text, after) => {
     const [ctrl, context] = await enter();
-    context.auth.authenticate.mockResolvedValue(
-      succeed(answer({ Result: Result.ValidationError, ValidationResults: results })),
-    );
-    type(ctrl, 'alice', 'secret', 'ACME');
-    const { done } = await pressLogin(ctrl);
-    expect(context.dialogs.alerts).toMatchObject([{ title: LOGIN_FAILED, text }]);
-    await context.dialogs.dismiss();
-    await done;
-    expect(context.nav.visits).toEqual([]);
-  });
-
-  it('an expired password shows that text and leads to the password change after the popup', async () => {
-    const [ctrl, context] = await enter();
-    context.auth.authenticate.mockResolvedValue(fail('Password has expired'));
+    context.auth.authenticate.mockResolvedValue(outcome());
     type(ctrl, 'alice', 'secret', 'ACME');
     const { done } = await pressLogin(ctrl);
     expect(context.dialogs.loading).toBe(false);
-    expect(context.dialogs.alerts).toMatchObject([
-      { title: LOGIN_FAILED, text: 'Password has expired', okLabel: 'OK' },
-    ]);
+    expect(context.dialogs.alerts).toEqual([{ title, text, okLabel: 'OK', dismissed: false }]);
     expect(context.nav.visits).toEqual([]);
     await context.dialogs.dismiss();
     await done;
-    expect(context.nav.visits).toEqual(['changePassword']);
-  });
-
-  it.each([
-    'Login Failed.',
-    'Validation Error',
-    'User not found',
-    'password has expired',
-    'Authentication failed',
-  ])('the failure %j shows the generic message and stays', async (error) => {
-    const [ctrl, context] = await enter();
-    context.auth.authenticate.mockResolvedValue(fail(error));
-    type(ctrl, 'alice', 'secret', 'ACME');
-    const { done } = await pressLogin(ctrl);
-    expect(context.dialogs.alerts).toMatchObject([
-      { title: LOGIN_FAILED, text: LOGIN_FAILED_MESSAGE },
-    ]);
-    await context.dialogs.dismiss();
-    await done;
-    expect(context.nav.visits).toEqual([]);
-  });
-
-  it('a completed sign-in answer of another result is no sign-in', async () => {
-    const [ctrl, context] = await enter();
-    context.auth.authenticate.mockResolvedValue(succeed(answer({ Result: Result.NoChange })));
-    type(ctrl, 'alice', 'secret', 'ACME');
-    const { done } = await pressLogin(ctrl);
-    expect(context.dialogs.alerts).toMatchObject([
-      { title: LOGIN_FAILED, text: LOGIN_FAILED_MESSAGE },
-    ]);
-    await context.dialogs.dismiss();
-    await done;
-    expect(context.nav.visits).toEqual([]);
+    expect(context.nav.visits).toEqual(after);
   });
 });
 
