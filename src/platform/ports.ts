@@ -117,3 +117,23 @@ export interface Dialogs {
   /** The plain system alert. */
   systemAlert(text: string): void;
 }
+
+/** An image decoded for drawing. */
+export interface DrawableImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A 2-D drawing surface (the image viewer's canvas); coordinates in the surface's pixels. */
+export interface DrawingSurface {
+  /** The screen's size in device-independent pixels. */
+  screenSize(): { width: number; height: number };
+  /** Sets the surface's size in whole pixels; clears what was drawn. */
+  resize(width: number, height: number): void;
+  /** Decodes an image address by its content; resolves with null when it cannot be decoded. */
+  loadImage(source: string): Promise<DrawableImage | null>;
+  translate(x: number, y: number): void;
+  /** Clockwise on the screen for a positive angle. */
+  rotate(radians: number): void;
+  drawImage(image: DrawableImage, x: number, y: number, width: number, height: number): void;
+}

@@ -1,0 +1,553 @@
+import { describe, expect, it, vi, type Mock } from 'vitest';
+import { reactive } from 'vue';
+import {
+  newBatch,
+  newCustomer,
+  newDataField,
+  newEvent,
+  newItem,
+  newItemImage,
+  newLocation,
+} from '@/models';
+import type { DeviceInformation, DrawableImage, DrawingSurface } from '@/platform/ports';
+import { fail, succeed } from '@/services/outcome';
+import { createTestContext, settle, type TestContext } from '../testContext';
+import { ItemCtrl, POSITION_OPTIONS } from './ItemCtrl';
+
+const BATCH = newBatch({ BatchReference: 'B-1', Status: 'BatchStatus05', LocationName: 'Main' });
+const LOCATION = newLocation({ LocationReference: 'L-1', Name: 'Main' });
+const CUSTOMER = newCustomer({
+  CustomerReference: 'C-9',
+  LastName: 'Okafor',
+  HomeBankingId: 'ok1',
+});
+
+interface SetUp {
+  current?: string;
+  settings?: Record<string, unknown>;
+  stored?: Record<string, unknown>;
+  device?: DeviceInformation;
+}
+
+/** A context for a check screen: the deposit and its location stored, as the deposit view leaves them. */
+async function setUp(options: SetUp = {}): Promise<TestContext> {
+  const stored: Record<string, string> = {
+    settings: JSON.stringify({ ShowDataEntry: false, GeoLocationAccess: 0, ...options.settings }),
+    selectedBatch: JSON.stringify(BATCH),
+    selectedLocation: JSON.stringify(LOCATION),
+  };
+  for (const [key, value] of Object.entries(options.stored ?? {})) {
+    stored[key] = JSON.stringify(value);
+  }
+  return createTestContext({
+    current: options.current ?? 'tabs.depositCreateItem',
+    stored,
+    device: options.device,
+  });
+}
+
+async function build(context: TestContext): Promise<ItemCtrl> {
+  const ctrl = reactive(new ItemCtrl(context)) as ItemCtrl;
+  void ctrl.build();
+  await settle();
+  return ctrl;
+}
+
+const capture = (context: TestContext) => context.checkCapture.getPicture as Mock;
+const position = (context: TestContext) => context.geolocation.getCurrentPosition as Mock;
+const here = { latitude: 41.88, longitude: -87.63, accuracy: 5, timestamp: 0 };
+
+/** Types digits at the end of the amount field, as the browser reports them; returns the text shown. */
+function typeAmount(ctrl: ItemCtrl, digits: string, shown = ''): string {
+  for (const digit of digits) shown = ctrl.amountField.onEvent(shown + digit);
+  return shown;
+}
+
+/** Both sides captured and 12.34 keyed, as a user would do it; returns the amount text shown. */
+async function fillCheck(ctrl: ItemCtrl, context: TestContext): Promise<string> {
+  capture(context).mockResolvedValueOnce('RlJPTlQ=').mockResolvedValueOnce('QkFDSw==');
+  await ctrl.captureCheckImage('front');
+  await ctrl.captureCheckImage('back');
+  return typeAmount(ctrl, '1234', ctrl.amountField.setUp(ctrl.amount));
+}
+
+describe('check entry: the Deposit Check button', () => {
+  it('stays disabled until both sides are captured and an amount above 0 is keyed', async () => {
+    const context = await setUp();
+    const ctrl = await build(context);
+    const states: boolean[] = [];
+    capture(context).mockResolvedValueOnce('AAAA').mockResolvedValueOnce('BBBB');
+    await ctrl.captureCheckImage('front');
+    states.push(ctrl.canDepositCheck);
+    ctrl.amountField.setUp(ctrl.amount);
+    ctrl.amountField.onEvent('0');
+    states.push(ctrl.canDepositCheck);
+    ctrl.amountField.onEvent('0.005');
+    states.push(ctrl.canDepositCheck);
+    await ctrl.captureCheckImage('back');
+    states.push(ctrl.canDepositCheck);
+    expect(states).toEqual([false, false, false, true]);
+    expect(capture(context).mock.calls).toEqual([
+      [{ checkSide: 'front' }],
+      [{ checkSide: 'back' }],
+    ]);
+    expect(ctrl.amount).toBe(0.05);
+  });
+
+  it('a second capture of a side replaces the first', async () => {
+    const context = await setUp();
+    const ctrl = await build(context);
+    capture(context).mockResolvedValueOnce('Rmlyc3Q=').mockResolvedValueOnce('U2Vjb25k');
+    await ctrl.captureCheckImage('front');
+    await ctrl.captureCheckImage('front');
+    expect([ctrl.frontImage, ctrl.backImage]).toEqual(['data:image/png;base64,U2Vjb25k', null]);
+  });
+
+  it('an amount past the maximum leaves no amount, disables the button and is saved as none', async () => {
+    const context = await setUp();
+    const ctrl = await build(context);
+    const shown = typeAmount(ctrl, '9999999', await fillCheck(ctrl, context));
+    expect(shown).toBe('123499999.99');
+    expect([ctrl.amount, ctrl.canDepositCheck]).toEqual([null, false]);
+    ctrl.searchCustomers();
+    expect(context.store.getItem('amount')).toBe('null');
+  });
+
+  it('a failed capture shows the plain system alert and changes nothing', async () => {
+    const context = await setUp();
+    const ctrl = await build(context);
+    capture(context).mockRejectedValueOnce(new Error('User cancelled photos app'));
+    await ctrl.captureCheckImage('back');
+    expect(context.timeline).toEqual([
+      'system alert: Check Image plugin failed:User cancelled photos app',
+    ]);
+    expect(ctrl.backImage).toBeNull();
+  });
+});
+
+describe('check entry: data fields', () => {
+  const fields = () => [
+    newDataField({
+      FieldName: 'invoice',
+      Text: 'Invoice',
+      IsRequired: true,
+      Value: null as unknown as string,
+      Validation: '[0-9]{4}',
+      ValidationMessage: 'Four digits',
+    }),
+    newDataField({
+      FieldName: 'memo',
+      Text: 'Memo',
+      IsRequired: false,
+      Value: '',
+      ValidationMessage: 'Bad memo',
+    }),
+    newDataField({
+      FieldName: 'odd',
+      Text: 'Odd',
+      IsRequired: false,
+      Value: '',
+      Validation: '([a-z',
+      ValidationMessage: 'Odd',
+    }),
+  ];
+
+  async function withFields(): Promise<{ context: TestContext; ctrl: ItemCtrl }> {
+    const context = await setUp({ settings: { ShowDataEntry: true } });
+    context.rdc.getDataFields.mockResolvedValue(succeed({ DataFields: fields() } as never));
+    const ctrl = await build(context);
+    return { context, ctrl };
+  }
+
+  it("fetches the location's fields and validates them without showing a message", async () => {
+    const { context, ctrl } = await withFields();
+    expect(context.rdc.getDataFields).toHaveBeenCalledWith('L-1');
+    expect(context.timeline).toEqual(['loading shown', 'loading hidden']);
+    expect(
+      ctrl.transactionDataFields.map((f) => [f.FieldName, f.Valid, f.ShowErrorMessage]),
+    ).toEqual([
+      ['invoice', false, false],
+      ['memo', true, false],
+      ['odd', true, false],
+    ]);
+    await fillCheck(ctrl, context);
+    expect(ctrl.canDepositCheck).toBe(false);
+  });
+
+  it.each([
+    ['a text matching the whole pattern', 'invoice', ' 1234 ', '1234', true],
+    ['a text matching only part of the pattern', 'invoice', '12345', undefined, false],
+    ['a cleared required field', 'invoice', '  ', undefined, false],
+    ['a cleared field that is not required', 'memo', '', '', true],
+    ['a field whose pattern is not a valid expression', 'odd', 'anything', 'anything', true],
+  ])('%s', async (_, name, text, value, valid) => {
+    const { ctrl } = await withFields();
+    const field = ctrl.transactionDataFields.find((f) => f.FieldName === name)!;
+    ctrl.dataFieldEdited(field, text);
+    expect([field.Value, field.Valid, field.ShowErrorMessage]).toEqual([value, valid, !valid]);
+  });
+
+  it('the button follows the fields once amount and images are there', async () => {
+    const { context, ctrl } = await withFields();
+    await fillCheck(ctrl, context);
+    ctrl.dataFieldEdited(ctrl.transactionDataFields[0]!, '4321');
+    expect(ctrl.canDepositCheck).toBe(true);
+    ctrl.dataFieldEdited(ctrl.transactionDataFields[0]!, 'abcd');
+    expect(ctrl.canDepositCheck).toBe(false);
+  });
+
+  it('are not asked for when data entry is off', async () => {
+    const context = await setUp({ settings: { ShowDataEntry: false } });
+    await build(context);
+    expect(context.rdc.getDataFields).not.toHaveBeenCalled();
+  });
+
+  it('a failed fetch shows the failure popup and leaves the screen without fields', async () => {
+    const context = await setUp({ settings: { ShowDataEntry: true } });
+    context.rdc.getDataFields.mockResolvedValue(fail('Authentication failed'));
+    const ctrl = await build(context);
+    await context.dialogs.dismiss();
+    expect(context.dialogs.alerts[0]).toMatchObject({
+      title: 'Error',
+      text: 'Authentication failed',
+    });
+    expect(context.nav.visits).toEqual(['logout']);
+    expect(ctrl.transactionDataFields).toEqual([]);
+  });
+});
+
+describe('check entry: the visit to the customer search', () => {
+  it.each([
+    ['tabs.depositCreateItem', 'tabs.depositCreateItemCustomerSearch'],
+    ['tabs.historyCreateItem', 'tabs.historyCreateItemCustomerSearch'],
+    ['tabs.homeCreateItem', 'tabs.homeCreateItemCustomerSearch'],
+  ])(
+    'from %s saves the screen and opens %s; the rebuilt screen shows it all again',
+    async (state, search) => {
+      const context = await setUp({ current: state, settings: { ShowDataEntry: true } });
+      context.rdc.getDataFields.mockResolvedValue(
+        succeed({
+          DataFields: [newDataField({ FieldName: 'memo', IsRequired: true, Value: '' })],
+        } as never),
+      );
+      const ctrl = await build(context);
+      await fillCheck(ctrl, context);
+      ctrl.dataFieldEdited(ctrl.transactionDataFields[0]!, 'rent');
+      ctrl.searchCustomers();
+      expect(context.nav.visits).toEqual([search]);
+
+      // The customer search picks a customer and goes back: the screen is built anew.
+      context.store.setObject('selectedCustomer', CUSTOMER);
+      context.nav.current = state;
+      const rebuilt = await build(context);
+      const shown = rebuilt.amountField.setUp(rebuilt.amount);
+      expect(context.rdc.getDataFields).toHaveBeenCalledTimes(1);
+      expect(shown).toBe('12.34');
+      expect(rebuilt.amount).toBe(12.34);
+      expect([rebuilt.frontImage, rebuilt.backImage]).toEqual([ctrl.frontImage, ctrl.backImage]);
+      expect(rebuilt.transactionDataFields).toEqual([
+        expect.objectContaining({
+          FieldName: 'memo',
+          Value: 'rent',
+          Valid: true,
+          ShowErrorMessage: false,
+        }),
+      ]);
+      expect([rebuilt.selectedCustomer?.CustomerReference, rebuilt.canDeleteCustomer]).toEqual([
+        'C-9',
+        true,
+      ]);
+      expect(rebuilt.canDepositCheck).toBe(true);
+    },
+  );
+
+  it('a removed customer is gone from the store and the add sends no customer reference', async () => {
+    const context = await setUp({ stored: { selectedCustomer: CUSTOMER } });
+    context.rdc.addItem.mockResolvedValue(succeed({ Item: newItem() } as never));
+    const ctrl = await build(context);
+    expect(ctrl.canDeleteCustomer).toBe(true);
+    ctrl.deleteCustomer();
+    expect(context.store.getItem('selectedCustomer')).toBeNull();
+    expect([ctrl.selectedCustomer, ctrl.canDeleteCustomer]).toEqual([null, false]);
+    await fillCheck(ctrl, context);
+    await ctrl.initiateCreateItem();
+    expect(context.rdc.addItem.mock.calls[0]![5]).toBeNull();
+  });
+});
+
+describe('check entry: adding the check', () => {
+  it('sends the bare base64 of both sides, the customer and the fields, hands the check back and goes back', async () => {
+    const context = await setUp({ stored: { selectedCustomer: CUSTOMER } });
+    const added = newItem({ ItemReference: 'I-7', Amount: 12.34 });
+    context.rdc.addItem.mockResolvedValue(succeed({ Item: added } as never));
+    const ctrl = await build(context);
+    // An image text that itself holds the prefix loses only the first one.
+    capture(context)
+      .mockResolvedValueOnce('data:image/png;base64,RlJPTlQ=')
+      .mockResolvedValueOnce('QkFDSw==');
+    await ctrl.captureCheckImage('front');
+    await ctrl.captureCheckImage('back');
+    ctrl.amountField.onEvent('1');
+    await ctrl.initiateCreateItem();
+    expect(context.rdc.addItem).toHaveBeenCalledWith(
+      'B-1',
+      'L-1',
+      0.01,
+      'data:image/png;base64,RlJPTlQ=',
+      'QkFDSw==',
+      'C-9',
+      [],
+      null,
+    );
+    expect(context.store.getObject('addedItem')).toEqual(added);
+    expect(context.timeline.slice(-3)).toEqual(['loading shown', 'loading hidden', 'back']);
+  });
+
+  it('a failure keeps its line breaks, keeps the screen and ends the session on "Authentication failed"', async () => {
+    const context = await setUp();
+    context.rdc.addItem.mockResolvedValueOnce(fail('Duplicate check.\nScan another one.'));
+    const ctrl = await build(context);
+    await fillCheck(ctrl, context);
+    void ctrl.initiateCreateItem();
+    await settle();
+    expect(context.dialogs.alerts[0]).toMatchObject({
+      title: 'Error',
+      text: 'Duplicate check.\nScan another one.',
+      okLabel: 'OK',
+    });
+    await context.dialogs.dismiss();
+    expect(context.nav.visits).toEqual([]);
+    expect(context.store.getItem('addedItem')).toBeNull();
+    expect(ctrl.canDepositCheck).toBe(true);
+
+    context.rdc.addItem.mockResolvedValueOnce(fail('Authentication failed'));
+    void ctrl.initiateCreateItem();
+    await settle();
+    await context.dialogs.dismiss();
+    expect(context.nav.visits).toEqual(['logout']);
+  });
+});
+
+describe('check entry: the device position', () => {
+  const denied = { code: 1, message: 'User denied Geolocation' };
+  const timedOut = { code: 3, message: 'Timeout expired' };
+
+  async function submitWith(access: number, failure: object, platformId = 'web') {
+    const context = await setUp({
+      settings: { GeoLocationAccess: access },
+      device: { uuid: 'u', platformId },
+    });
+    position(context).mockRejectedValue(failure);
+    context.rdc.addItem.mockResolvedValue(succeed({ Item: newItem() } as never));
+    const ctrl = await build(context);
+    await fillCheck(ctrl, context);
+    void ctrl.initiateCreateItem();
+    await settle();
+    return { context, ctrl };
+  }
+
+  it('is never asked for when disabled, and the check goes without one', async () => {
+    const context = await setUp({ settings: { GeoLocationAccess: 0 } });
+    const ctrl = await build(context);
+    await fillCheck(ctrl, context);
+    await ctrl.initiateCreateItem();
+    expect(position(context)).not.toHaveBeenCalled();
+    expect(context.rdc.addItem.mock.calls[0]![7]).toBeNull();
+  });
+
+  it('asked early is used by the submit without asking again', async () => {
+    const context = await setUp({ settings: { GeoLocationAccess: 1 } });
+    position(context).mockResolvedValue(here);
+    const ctrl = await build(context);
+    expect(position(context)).toHaveBeenCalledWith(POSITION_OPTIONS);
+    await fillCheck(ctrl, context);
+    await ctrl.initiateCreateItem();
+    expect(position(context)).toHaveBeenCalledTimes(1);
+    expect(context.rdc.addItem.mock.calls[0]![7]).toEqual({
+      __type: expect.stringContaining('GeoLocation'),
+      Longitude: -87.63,
+      Latitude: 41.88,
+    });
+  });
+
+  it('when only wanted if available, a refusal adds the check without one and shows nothing', async () => {
+    const { context } = await submitWith(2, denied);
+    expect(context.dialogs.alerts).toEqual([]);
+    expect(context.rdc.addItem).toHaveBeenCalledTimes(1);
+    expect(context.rdc.addItem.mock.calls[0]![7]).toBeNull();
+    expect(position(context)).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['ios', denied, 'Please enable "Location Services"'],
+    ['ios', timedOut, 'Check your network connection'],
+    ['android', timedOut, 'Please enable "Location" permissions'],
+    ['android', { code: 7, message: 'odd' }, 'Please enable "Location" permissions'],
+    ['windows', denied, 'Location privacy setting'],
+    ['web', denied, 'User denied Geolocation'],
+    ['web', { code: 2, message: 'no fix' }, 'Check your network connection'],
+  ])(
+    'when required, on %s a failure %j shows one popup saying %j and adds nothing',
+    async (platformId, failure, says) => {
+      const { context } = await submitWith(1, failure, platformId);
+      expect(context.dialogs.alerts).toEqual([
+        expect.objectContaining({
+          title: 'Device Location is Required',
+          text: expect.stringContaining(says),
+          okLabel: 'OK',
+        }),
+      ]);
+      expect(context.dialogs.loading).toBe(false);
+      expect(context.rdc.addItem).not.toHaveBeenCalled();
+    },
+  );
+
+  it('when required, an unknown failure code off Android hides the overlay and shows nothing; a retry asks again', async () => {
+    const { context, ctrl } = await submitWith(1, { code: 9, message: 'odd' }, 'ios');
+    expect(context.dialogs.alerts).toEqual([]);
+    expect(context.dialogs.loading).toBe(false);
+    position(context).mockResolvedValue(here);
+    await ctrl.initiateCreateItem();
+    expect(context.rdc.addItem).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('check view', () => {
+  const item = newItem({
+    ItemReference: 'I-3',
+    Amount: 45.5,
+    Events: [newEvent({ Description: 'Created', Date: '/Date(1467849600000)/' })],
+  });
+
+  it.each([
+    ['BatchStatus05', true],
+    ['BatchStatus07', false],
+  ])('of a deposit in %s fetches the images and offers Delete: %s', async (status, offered) => {
+    const context = await setUp({
+      current: 'tabs.historyViewItem',
+      stored: { selectedItem: item, selectedBatch: newBatch({ Status: status }) },
+    });
+    context.rdc.getItemImages.mockResolvedValue(
+      succeed({ Images: newItemImage({ FrontImage: 'RlJPTlQ=', BackImage: 'QkFDSw==' }) } as never),
+    );
+    const ctrl = await build(context);
+    expect(context.rdc.getItemImages).toHaveBeenCalledWith('I-3');
+    expect(ctrl.showDelete).toBe(offered);
+    expect([ctrl.frontImage, ctrl.backImage]).toEqual([
+      'data:image/png;base64,RlJPTlQ=',
+      'data:image/png;base64,QkFDSw==',
+    ]);
+  });
+
+  it('a failed image fetch shows the failure popup and leaves the images empty', async () => {
+    const context = await setUp({
+      current: 'tabs.depositViewItem',
+      stored: { selectedItem: item },
+    });
+    context.rdc.getItemImages.mockResolvedValue(fail('Item not found'));
+    const ctrl = await build(context);
+    expect(context.dialogs.alerts[0]).toMatchObject({ title: 'Error', text: 'Item not found' });
+    expect(ctrl.frontImage).toBeNull();
+  });
+
+  it('deletes the check, hands it back and goes back; a failure stays', async () => {
+    const context = await setUp({
+      current: 'tabs.depositViewItem',
+      stored: { selectedItem: item },
+    });
+    const ctrl = await build(context);
+    context.rdc.updateItem.mockResolvedValueOnce(fail('Deposit closed'));
+    void ctrl.deleteItem(ctrl.item!);
+    await settle();
+    await context.dialogs.dismiss();
+    expect(context.store.getItem('deletedItem')).toBeNull();
+    expect(context.timeline).not.toContain('back');
+
+    context.rdc.updateItem.mockResolvedValueOnce(succeed({} as never));
+    await ctrl.deleteItem(ctrl.item!);
+    expect(context.rdc.updateItem).toHaveBeenLastCalledWith({
+      __type: expect.stringContaining('UpdateItemCriteriaDeleteItem'),
+      ItemReference: 'I-3',
+    });
+    expect(context.store.getObject('deletedItem')).toEqual(item);
+    expect(context.timeline.at(-1)).toBe('back');
+  });
+
+  it.each([
+    ['tabs.depositViewItem', 'tabs.depositViewItemImage'],
+    ['tabs.historyViewItem', 'tabs.historyViewItemImage'],
+    ['tabs.homeViewItem', 'tabs.homeViewItemImage'],
+  ])('from %s an image opens %s; before the images arrive it opens none', async (state, viewer) => {
+    const context = await setUp({ current: state, stored: { selectedItem: item } });
+    context.rdc.getItemImages.mockReturnValue(new Promise(() => undefined));
+    const ctrl = await build(context);
+    ctrl.displayCheckImage(ctrl.frontImage);
+    expect(context.store.getItem('currentImage')).toBe('null');
+    expect(context.nav.visits).toEqual([viewer]);
+  });
+});
+
+describe('image viewer', () => {
+  /** Records the drawing calls; the image decodes to the given size, or not at all. */
+  function fakeSurface(width: number, height: number, image: DrawableImage | null) {
+    const calls: unknown[][] = [];
+    const surface: DrawingSurface = {
+      screenSize: () => ({ width, height }),
+      resize: (...args) => void calls.push(['resize', ...args]),
+      loadImage: vi.fn(async () => image),
+      translate: (...args) => void calls.push(['translate', ...args]),
+      rotate: (...args) => void calls.push(['rotate', ...args]),
+      drawImage: (_image, ...args) => void calls.push(['draw', ...args]),
+    };
+    return { surface, calls };
+  }
+
+  async function viewer(currentImage: string | null, state = 'tabs.homeViewItemImage') {
+    const context = await setUp({ current: state, stored: { currentImage } });
+    return build(context);
+  }
+
+  it.each([
+    ['a phone and a wide image', 360, 640, { width: 800, height: 350 }, [360, 570], [360, 157.5]],
+    [
+      'a tablet and a tall image',
+      768,
+      1024,
+      { width: 300, height: 1200 },
+      [537, 646],
+      [161.5, 646],
+    ],
+    ['a tablet held sideways', 1024, 768, { width: 800, height: 350 }, [716, 467], [716, 313.25]],
+  ])(
+    'on %s sizes the canvas, turns the image clockwise and fits it',
+    async (_, w, h, image, canvas, drawn) => {
+      const ctrl = await viewer('data:image/png;base64,AAAA');
+      const { surface, calls } = fakeSurface(w, h, image);
+      await ctrl.viewLoaded(surface);
+      expect(surface.loadImage).toHaveBeenCalledWith('data:image/png;base64,AAAA');
+      expect(calls).toEqual([
+        ['resize', ...canvas],
+        ['translate', canvas[0]! / 2, canvas[1]! / 2],
+        ['rotate', Math.PI / 2],
+        ['draw', -drawn[0]! / 2, -drawn[1]! / 2, drawn[0], drawn[1]],
+      ]);
+    },
+  );
+
+  it.each([
+    ['no image text', null, { width: 10, height: 10 }],
+    ['an image that does not decode', 'data:image/png;base64,!!', null],
+  ])('with %s only sizes the canvas', async (_, source, image) => {
+    const ctrl = await viewer(source);
+    const { surface, calls } = fakeSurface(360, 640, image);
+    await ctrl.viewLoaded(surface);
+    expect(calls).toEqual([['resize', 360, 570]]);
+  });
+
+  it('draws nothing when the controller serves another screen', async () => {
+    const ctrl = await viewer('data:image/png;base64,AAAA', 'tabs.homeViewItem');
+    const { surface, calls } = fakeSurface(360, 640, { width: 1, height: 1 });
+    await ctrl.viewLoaded(surface);
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,338 @@
+// The check screens of every tab: check entry, check view and image viewer. Which one is served
+// is decided by the state being entered; all three read the same screen state from the store.
+import type { ScreenContext } from '@/app/context';
+import { AmountField } from '@/app/amount/AmountField';
+import { resourceText, type LanguageRecord } from '@/branding/resources';
+import {
+  GeoLocationAccess,
+  newGeoLocation,
+  newUpdateItemCriteriaDeleteItem,
+  OPEN_BATCH_STATUS,
+  type Batch,
+  type Customer,
+  type DataField,
+  type GeoLocation,
+  type Item,
+  type Location,
+  type SettingsRecord,
+} from '@/models';
+import type { DrawingSurface, GeoPosition, GeoPositionError } from '@/platform/ports';
+import { showFailurePopup } from '../failurePopup';
+import { drawCheckImage } from './checkImage';
+import { handedValue, isValid } from './dataFields';
+
+/** Fixed whatever the encoding of the image data behind it. */
+export const IMAGE_PREFIX = 'data:image/png;base64,';
+
+export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 60000 };
+
+const PERMISSION_DENIED = 1;
+const POSITION_UNAVAILABLE = 2;
+const TIMEOUT = 3;
+
+export type CheckSide = 'front' | 'back';
+
+/** Per tab: the check entry, its customer search, the check view and its image viewer. */
+const TAB_STATES = {
+  deposit: ['tabs.depositCreateItem', 'tabs.depositViewItem', 'tabs.depositViewItemImage'],
+  history: ['tabs.historyCreateItem', 'tabs.historyViewItem', 'tabs.historyViewItemImage'],
+  home: ['tabs.homeCreateItem', 'tabs.homeViewItem', 'tabs.homeViewItemImage'],
+} as const;
+const CREATE_STATES: readonly string[] = Object.values(TAB_STATES).map((states) => states[0]);
+const VIEW_STATES: readonly string[] = Object.values(TAB_STATES).map((states) => states[1]);
+const IMAGE_STATES: readonly string[] = Object.values(TAB_STATES).map((states) => states[2]);
+
+/** Where the check entry's customer search is, by the state the screen is in. */
+export function customerSearchState(current: string): string {
+  if (current === 'tabs.depositCreateItem') return 'tabs.depositCreateItemCustomerSearch';
+  if (current === 'tabs.historyCreateItem') return 'tabs.historyCreateItemCustomerSearch';
+  return 'tabs.homeCreateItemCustomerSearch';
+}
+
+/** Where the check view's image viewer is, by the state the screen is in. */
+export function imageViewerState(current: string): string {
+  if (current === 'tabs.depositViewItem') return 'tabs.depositViewItemImage';
+  if (current === 'tabs.historyViewItem') return 'tabs.historyViewItemImage';
+  return 'tabs.homeViewItemImage';
+}
+
+function toGeoLocation(position: GeoPosition): GeoLocation {
+  return newGeoLocation({ Latitude: position.latitude, Longitude: position.longitude });
+}
+
+function bareImage(image: string | null): string {
+  return (image ?? '').replace(IMAGE_PREFIX, '');
+}
+
+export class ItemCtrl {
+  readonly state: string;
+  resources: LanguageRecord;
+  settings: SettingsRecord | null;
+  batch: Batch | null;
+  selectedLocation: Location | null;
+  selectedCustomer: Customer | null;
+  transactionDataFields: DataField[];
+  frontImage: string | null;
+  backImage: string | null;
+  amount: number | null;
+  canDepositCheck: boolean;
+  canDeleteCustomer: boolean;
+  geolocation: GeoLocation | null = null;
+  showDelete: boolean;
+  item: Item | null;
+  currentImage: string | null;
+  /** The check entry's money field; its digits live in the store under "amount_rawAmount". */
+  readonly amountField: AmountField;
+
+  /** Behind a function so that the view's reactive wrapper never reaches the services. */
+  private readonly context: () => ScreenContext;
+
+  constructor(context: ScreenContext) {
+    this.context = () => context;
+    const { store } = context;
+    this.state = context.nav.current;
+    this.resources = context.resources.getResource();
+    this.settings = store.getObject<SettingsRecord>('settings');
+    this.batch = store.getObject<Batch>('selectedBatch');
+    this.selectedLocation = store.getObject<Location>('selectedLocation');
+    this.selectedCustomer = store.getObject<Customer>('selectedCustomer');
+    this.transactionDataFields = store.getObject<DataField[]>('transactionDataFields') ?? [];
+    this.frontImage = store.getObject<string>('frontImage');
+    this.backImage = store.getObject<string>('backImage');
+    const amount = store.getObject<unknown>('amount');
+    this.amount = typeof amount === 'number' ? amount : null;
+    this.canDepositCheck = store.getObject<boolean>('canDepositCheck') === true;
+    this.canDeleteCustomer = this.selectedCustomer !== null;
+    this.showDelete = this.batch?.Status === OPEN_BATCH_STATUS;
+    this.item = store.getObject<Item>('selectedItem');
+    this.currentImage = store.getObject<string>('currentImage');
+    // The controller itself is read through the view's reactive wrapper; so is the handing over.
+    this.amountField = new AmountField(store, 'amount', (value) => this.amountChanged(value));
+  }
+
+  /** Runs on every entry; the image viewer draws when its view has loaded (`viewLoaded`). */
+  async build(): Promise<void> {
+    if (CREATE_STATES.includes(this.state)) await this.buildCheckEntry();
+    else if (VIEW_STATES.includes(this.state)) await this.buildCheckView();
+  }
+
+  // ---- check entry ----
+
+  private async buildCheckEntry(): Promise<void> {
+    this.prefetchGeolocation();
+    if (this.settings?.ShowDataEntry !== true || this.transactionDataFields.length > 0) return;
+    // Without a location there is nothing to ask the data fields of; submitting says so.
+    if (!this.selectedLocation) return;
+    const { rdc, dialogs } = this.context();
+    dialogs.showLoading();
+    const fetched = await rdc.getDataFields(this.selectedLocation.LocationReference);
+    dialogs.hideLoading();
+    if (!fetched.ok) {
+      await showFailurePopup(this.context(), this.resources, fetched.error);
+      return;
+    }
+    this.transactionDataFields = fetched.value.DataFields ?? [];
+    for (const field of this.transactionDataFields) this.validateDataField(field, false);
+  }
+
+  private positionWanted(): boolean {
+    const access = this.settings?.GeoLocationAccess;
+    return access !== null && access !== undefined && access !== GeoLocationAccess.Disabled;
+  }
+
+  /** Asks early, so that the permission question comes before the check is submitted. */
+  prefetchGeolocation(): void {
+    if (!this.positionWanted()) return;
+    this.context()
+      .geolocation.getCurrentPosition(POSITION_OPTIONS)
+      .then(
+        (position) => (this.geolocation = toGeoLocation(position)),
+        () => undefined,
+      );
+  }
+
+  amountChanged(amount: number | null): void {
+    this.amount = amount;
+    this.checkCanSubmitDeposit();
+  }
+
+  checkCanSubmitDeposit(): void {
+    this.canDepositCheck =
+      typeof this.amount === 'number' &&
+      this.amount > 0 &&
+      this.transactionDataFields.every((field) => field.Valid === true) &&
+      this.frontImage !== null &&
+      this.backImage !== null;
+  }
+
+  validateDataField(field: DataField, showError: boolean): void {
+    field.Valid = isValid(field);
+    field.ShowErrorMessage = !field.Valid && showError;
+    this.checkCanSubmitDeposit();
+  }
+
+  /** An edit of a data field's input, with the input's text. */
+  dataFieldEdited(field: DataField, text: string): void {
+    (field as { Value: string | undefined }).Value = handedValue(field, text);
+    this.validateDataField(field, true);
+  }
+
+  async captureCheckImage(side: CheckSide): Promise<void> {
+    const { checkCapture, dialogs } = this.context();
+    let captured: string;
+    try {
+      captured = await checkCapture.getPicture({ checkSide: side });
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      dialogs.systemAlert(`${this.text('CheckPluginFailed')}${text}`);
+      return;
+    }
+    if (side === 'front') this.frontImage = IMAGE_PREFIX + captured;
+    else this.backImage = IMAGE_PREFIX + captured;
+    this.checkCanSubmitDeposit();
+  }
+
+  /** Saves what the screen holds and opens the customer search; the return rebuilds from it. */
+  searchCustomers(): void {
+    const { store, nav } = this.context();
+    store.setObject('transactionDataFields', this.transactionDataFields);
+    store.setObject('frontImage', this.frontImage);
+    store.setObject('backImage', this.backImage);
+    store.setObject('amount', this.amount);
+    store.setObject('canDepositCheck', this.canDepositCheck);
+    nav.go(customerSearchState(this.state));
+  }
+
+  deleteCustomer(): void {
+    this.context().store.removeItem('selectedCustomer');
+    this.selectedCustomer = null;
+    this.canDeleteCustomer = false;
+  }
+
+  /** Submit: settles the position by the institution's policy, then adds the check. */
+  async initiateCreateItem(): Promise<void> {
+    const { dialogs, geolocation } = this.context();
+    dialogs.showLoading();
+    if (!this.positionWanted() || this.geolocation !== null) {
+      await this.createItem();
+      return;
+    }
+    let position: GeoPosition;
+    try {
+      position = await geolocation.getCurrentPosition(POSITION_OPTIONS);
+    } catch (error) {
+      await this.positionFailed(error as GeoPositionError);
+      return;
+    }
+    this.geolocation = toGeoLocation(position);
+    await this.createItem();
+  }
+
+  private async positionFailed(error: GeoPositionError): Promise<void> {
+    if (this.settings?.GeoLocationAccess === GeoLocationAccess.CaptureIfAvailable) {
+      await this.createItem();
+      return;
+    }
+    const { dialogs, device } = this.context();
+    dialogs.hideLoading();
+    const message = this.positionFailureMessage(device()?.platformId, error);
+    if (message === undefined) return;
+    await dialogs.alert(this.text('LocationAccessTitle'), message, this.text('AlertOk'));
+  }
+
+  private positionFailureMessage(
+    platform: string | undefined,
+    error: GeoPositionError,
+  ): string | undefined {
+    if (platform === 'android') return this.text('LocationAccessMessage_Android');
+    const code = (error as Partial<GeoPositionError> | undefined)?.code;
+    if (code === PERMISSION_DENIED) {
+      if (platform === 'ios') return this.text('LocationAccessMessage_iOS');
+      if (platform === 'windows') return this.text('LocationAccessMessage_Windows');
+      return String(error.message);
+    }
+    if (code === POSITION_UNAVAILABLE || code === TIMEOUT) {
+      return this.text('LocationAccessMessage_Default');
+    }
+    return undefined;
+  }
+
+  /** Adds the check (the overlay is already up) and hands it back to the deposit view. */
+  async createItem(): Promise<void> {
+    const context = this.context();
+    const { rdc, store, nav, dialogs } = context;
+    if (!this.batch || !this.selectedLocation) {
+      await showFailurePopup(context, this.resources, this.text('NoLocationMessage'));
+      return;
+    }
+    const added = await rdc.addItem(
+      this.batch.BatchReference,
+      this.selectedLocation.LocationReference,
+      this.amount ?? 0,
+      bareImage(this.frontImage),
+      bareImage(this.backImage),
+      this.selectedCustomer?.CustomerReference ?? null,
+      this.transactionDataFields,
+      this.geolocation,
+    );
+    dialogs.hideLoading();
+    if (!added.ok) {
+      // The popup shows text, not markup: its line breaks are drawn as line breaks.
+      await showFailurePopup(context, this.resources, added.error);
+      return;
+    }
+    store.setObject('addedItem', added.value.Item);
+    nav.back();
+  }
+
+  // ---- check view ----
+
+  private async buildCheckView(): Promise<void> {
+    if (!this.item) return;
+    const { rdc, dialogs } = this.context();
+    dialogs.showLoading();
+    const fetched = await rdc.getItemImages(this.item.ItemReference);
+    dialogs.hideLoading();
+    if (!fetched.ok) {
+      await showFailurePopup(this.context(), this.resources, fetched.error);
+      return;
+    }
+    const images = fetched.value.Images;
+    if (!images) return;
+    this.frontImage = IMAGE_PREFIX + images.FrontImage;
+    this.backImage = IMAGE_PREFIX + images.BackImage;
+  }
+
+  /** Deletes the check without asking and hands it back to the deposit view. */
+  async deleteItem(item: Item): Promise<void> {
+    const context = this.context();
+    const { rdc, store, nav, dialogs } = context;
+    dialogs.showLoading();
+    const updated = await rdc.updateItem(newUpdateItemCriteriaDeleteItem(item.ItemReference));
+    dialogs.hideLoading();
+    if (!updated.ok) {
+      await showFailurePopup(context, this.resources, updated.error);
+      return;
+    }
+    store.setObject('deletedItem', item);
+    nav.back();
+  }
+
+  displayCheckImage(image: string | null): void {
+    const { store, nav } = this.context();
+    store.setObject('currentImage', image);
+    nav.go(imageViewerState(this.state));
+  }
+
+  // ---- image viewer ----
+
+  /** The view-loaded action: draws only in the image viewer. */
+  async viewLoaded(surface: DrawingSurface): Promise<void> {
+    if (!IMAGE_STATES.includes(this.state)) return;
+    await drawCheckImage(surface, this.currentImage);
+  }
+
+  text(key: string): string {
+    return resourceText(this.resources, key);
+  }
+}
