@@ -16,7 +16,12 @@ import {
   type Location,
   type SettingsRecord,
 } from '@/models';
-import type { DrawingSurface, GeoPosition, GeoPositionError } from '@/platform/ports';
+import type {
+  DeviceInformation,
+  DrawingSurface,
+  GeoPosition,
+  GeoPositionError,
+} from '@/platform/ports';
 import { showFailurePopup } from '../failurePopup';
 import { drawCheckImage } from './checkImage';
 import { handedValue, isValid } from './dataFields';
@@ -330,6 +335,11 @@ export class ItemCtrl {
   async viewLoaded(surface: DrawingSurface): Promise<void> {
     if (!IMAGE_STATES.includes(this.state)) return;
     await drawCheckImage(surface, this.currentImage);
+  }
+
+  /** The device information the amount field chooses its event by; absent before ready. */
+  deviceInformation(): DeviceInformation | undefined {
+    return this.context().device();
   }
 
   text(key: string): string {
