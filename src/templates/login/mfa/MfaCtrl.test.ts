@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import {
@@ -13,6 +14,7 @@ import {
   type MFADetail,
   type MFAQuestion,
 } from '@/models';
+import { global_resources } from '@/branding/resources';
 import { fail, succeed } from '@/services/outcome';
 import { createTestContext, settle, type TestContext } from '../../testContext';
 import { groupQuestions, MfaCtrl } from './MfaCtrl';
@@ -380,5 +382,21 @@ describe('sending the answers', () => {
     await ctrl.submitQuestionsAndAnswers();
     expect(context.auth.authenticate).toHaveBeenCalledTimes(2);
     expect(context.nav.visits).toEqual(['tabs.home']);
+  });
+});
+
+describe('texts of the screens', () => {
+  it('every string-table key the screens and their controller use is in the table', () => {
+    const folder = new URL('.', import.meta.url);
+    const used = new Set<string>();
+    for (const file of readdirSync(folder).filter((name) => /(?<!\.test)\.(vue|ts)$/.test(name))) {
+      const source = readFileSync(new URL(file, folder), 'utf8');
+      for (const match of source.matchAll(/(?:text\(|label: )'([A-Za-z0-9_]+)'/g))
+        used.add(match[1]!);
+    }
+    expect(used).toContain('MFA_Question_3');
+    expect(used).toContain('AccountLockedMessage');
+    const table = global_resources[0]!;
+    expect([...used].filter((key) => !Object.hasOwn(table, key))).toEqual([]);
   });
 });
