@@ -1,0 +1,467 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { ITEM_STATE_KEYS } from '@/app/store';
+import {
+  newBatch,
+  newEvent,
+  newItem,
+  newLocation,
+  type Batch,
+  type CreateBatchResponse,
+  type GetItemsResponse,
+  type GetLocationsResponse,
+  type Item,
+  type Location,
+} from '@/models';
+import { fail, succeed, type Outcome } from '@/services/outcome';
+import { createTestContext, settle, type TestContext } from '../testContext';
+import { BatchCtrl } from './BatchCtrl';
+
+const OFFLINE = 'The Internet connection appears to be offline.';
+const AUTH_FAILED = 'Authentication failed';
+const CREATE = 'tabs.depositCreateBatch';
+const VIEW = 'tabs.depositViewBatch';
+
+const settings = (showCustomBatchId: boolean) =>
+  JSON.stringify({ AllowSaveUsername: true, ShowCustomBatchId: showCustomBatchId });
+
+const main = newLocation({ LocationReference: 'LOC-1', Name: 'Main Street' });
+const warehouse = newLocation({ LocationReference: 'LOC-2', Name: 'Warehouse' });
+
+function openDeposit(values: Partial<Batch> = {}): Batch {
+  return newBatch({
+    BatchReference: 'DEP-1',
+    LocationName: 'Warehouse',
+    Status: 'BatchStatus05',
+    StatusDescription: 'Open For Scanning',
+    TotalCount: 3,
+    TotalAmount: 100,
+    ...values,
+  });
+}
+
+function check(reference: string, amount: number): Item {
+  return newItem({ ItemReference: reference, Amount: amount, Status: 'ItemStatus02' });
+}
+
+function locationsAnswer(...locations: Location[]): Outcome<GetLocationsResponse> {
+  return succeed({ Locations: locations } as GetLocationsResponse);
+}
+
+function itemsAnswer(...items: Item[]): Outcome<GetItemsResponse> {
+  return succeed({ Items: items } as GetItemsResponse);
+}
+
+/** A promise the test settles by hand, to choose the order in which answers arrive. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+async function setUp(
+  current: string,
+  stored: Record<string, string> = {},
+  showCustomBatchId = false,
+): Promise<TestContext> {
+  const context = await createTestContext({
+    current,
+    stored: { settings: settings(showCustomBatchId), ...stored },
+  });
+  context.rdc.getLocations.mockImplementation(async () => {
+    context.timeline.push('request GetLocations');
+    return locationsAnswer(main, warehouse);
+  });
+  context.rdc.getItems.mockImplementation(async (reference) => {
+    context.timeline.push(`request GetItems ${reference}`);
+    return itemsAnswer(check('CHK-1', 10), check('CHK-2', 20));
+  });
+  context.rdc.getOpenBatch.mockImplementation(async () => {
+    context.timeline.push('request open deposit');
+    return succeed(undefined);
+  });
+  return context;
+}
+
+function show(context: TestContext): { ctrl: BatchCtrl; built: Promise<void> } {
+  const ctrl = reactive(new BatchCtrl(context)) as BatchCtrl;
+  return { ctrl, built: ctrl.build() };
+}
+
+const storedBatch = (batch: Batch) => ({ selectedBatch: JSON.stringify(batch) });
+
+describe('BatchCtrl create screen', () => {
+  it('replaces the stored deposit, clears the history and asks for the open deposit and the locations together', async () => {
+    const context = await setUp(CREATE, storedBatch(openDeposit()));
+    const { ctrl, built } = show(context);
+    // Both requests are on their way before either answer is handled.
+    expect(context.timeline).toEqual([
+      'history cleared',
+      'loading shown',
+      'request open deposit',
+      'loading shown',
+      'request GetLocations',
+    ]);
+    expect(ctrl.batch).toEqual(newBatch());
+    expect(context.store.getObject('selectedBatch')).toEqual(newBatch());
+    await built;
+    expect(ctrl.openBatch).toBeNull();
+    expect(ctrl.locations).toEqual([main, warehouse]);
+    expect(ctrl.selectedLocation).toEqual(main);
+    expect(context.store.getObject('selectedLocation')).toEqual(main);
+    expect(context.dialogs.loading).toBe(false);
+  });
+
+  it.each([
+    ['locations first', ['locations', 'lookup']],
+    ['lookup first', ['lookup', 'locations']],
+  ])('gives the same screen whichever answer arrives first (%s)', async (_, order) => {
+    const context = await setUp(CREATE, {}, false);
+    const lookup = deferred<Outcome<Batch | undefined>>();
+    const locations = deferred<Outcome<GetLocationsResponse>>();
+    context.rdc.getOpenBatch.mockReturnValue(lookup.promise);
+    context.rdc.getLocations.mockReturnValue(locations.promise);
+    const { ctrl, built } = show(context);
+    const open = openDeposit();
+    for (const which of order) {
+      if (which === 'lookup') lookup.resolve(succeed(open));
+      else locations.resolve(locationsAnswer(main, warehouse));
+      await settle();
+      // The overlay is not counted: the first answer already takes it away.
+      expect(context.dialogs.loading).toBe(false);
+    }
+    await built;
+    expect(ctrl.openBatch).toEqual(open);
+    expect(ctrl.selectedLocation).toEqual(main);
+    ctrl.batchNumberChanged();
+    expect(ctrl.canCreateBatch).toBe(false);
+  });
+
+  it('opens the open deposit from its row', async () => {
+    const context = await setUp(CREATE);
+    const open = openDeposit();
+    context.rdc.getOpenBatch.mockResolvedValue(succeed(open));
+    const { ctrl, built } = show(context);
+    await built;
+    ctrl.viewBatch(ctrl.openBatch!);
+    expect(context.store.getObject('selectedBatch')).toEqual(open);
+    expect(context.nav.visits).toEqual([VIEW]);
+  });
+
+  it.each([
+    ['an ended session ends it', AUTH_FAILED, ['logout']],
+    ['any other failure leads home', OFFLINE, ['tabs.home']],
+  ])('open-deposit lookup failure: %s', async (_, error, visits) => {
+    const context = await setUp(CREATE);
+    context.rdc.getOpenBatch.mockResolvedValue(fail(error));
+    show(context);
+    await settle();
+    expect(context.dialogs.alerts).toEqual([
+      { title: 'Error', text: error, okLabel: 'OK', dismissed: false },
+    ]);
+    expect(context.nav.visits).toEqual([]);
+    await context.dialogs.dismiss();
+    expect(context.nav.visits).toEqual(visits);
+  });
+
+  it('offline, shows both failures; dismissing the lookup popup leads home', async () => {
+    const context = await setUp(CREATE);
+    context.rdc.getOpenBatch.mockResolvedValue(fail(OFFLINE));
+    context.rdc.getLocations.mockResolvedValue(fail(OFFLINE));
+    const { ctrl } = show(context);
+    await settle();
+    expect(context.dialogs.alerts.map((shown) => shown.text)).toEqual([OFFLINE, OFFLINE]);
+    expect(context.dialogs.loading).toBe(false);
+    await context.dialogs.dismiss();
+    expect(context.nav.visits).toEqual(['tabs.home']);
+    await context.dialogs.dismiss();
+    expect(context.nav.visits).toEqual(['tabs.home']);
+    expect(ctrl.locations).toEqual([]);
+    expect(ctrl.selectedLocation).toBeNull();
+  });
+
+  it('without a deposit name setting: enabled at once and always sends an empty name', async () => {
+    const context = await setUp(CREATE, {}, false);
+    const created = openDeposit({ BatchReference: 'DEP-9', TotalCount: 0, TotalAmount: 0 });
+    context.rdc.createBatch.mockResolvedValue(succeed({ Batch: created } as CreateBatchResponse));
+    const { ctrl, built } = show(context);
+    expect(ctrl.canCreateBatch).toBe(true);
+    await built;
+    ctrl.setSelectedLocation(warehouse);
+    ctrl.batch.BatchNumber = 'typed anyway';
+    await ctrl.submitCreate();
+    expect(context.rdc.createBatch).toHaveBeenCalledWith('', 'LOC-2');
+    expect(context.store.getObject('selectedBatch')).toEqual(created);
+    expect(context.store.getObject('selectedLocation')).toEqual(warehouse);
+    expect(context.nav.visits).toEqual([VIEW]);
+    expect(context.dialogs.loading).toBe(false);
+  });
+
+  it.each([
+    ['', false],
+    ['   ', false],
+    ['  Friday  ', true],
+  ])('with a deposit name setting, the name %j enables creating: %s', async (name, enabled) => {
+    const context = await setUp(CREATE, {}, true);
+    const { ctrl, built } = show(context);
+    expect(ctrl.canCreateBatch).toBe(false);
+    await built;
+    ctrl.batch.BatchNumber = name;
+    ctrl.batchNumberChanged();
+    expect(ctrl.canCreateBatch).toBe(enabled);
+  });
+
+  it('sends the deposit name without surrounding blanks, and clearing it disables the button again', async () => {
+    const context = await setUp(CREATE, {}, true);
+    const { ctrl, built } = show(context);
+    await built;
+    ctrl.batch.BatchNumber = '  Friday  ';
+    ctrl.batchNumberChanged();
+    await ctrl.submitCreate();
+    expect(context.rdc.createBatch).toHaveBeenCalledWith('Friday', 'LOC-1');
+    ctrl.batch.BatchNumber = '';
+    ctrl.batchNumberChanged();
+    expect(ctrl.canCreateBatch).toBe(false);
+  });
+
+  it('with no locations selects nothing and lets the service judge the missing location', async () => {
+    const context = await setUp(CREATE);
+    context.rdc.getLocations.mockResolvedValue(locationsAnswer());
+    context.rdc.createBatch.mockResolvedValue(fail('Unknown location.'));
+    const { ctrl, built } = show(context);
+    await built;
+    expect(ctrl.selectedLocation).toBeNull();
+    expect(context.store.getItem('selectedLocation')).toBeNull();
+    const creating = ctrl.submitCreate();
+    await settle();
+    expect(context.rdc.createBatch).toHaveBeenCalledWith('', '');
+    expect(context.dialogs.alerts.map((shown) => shown.text)).toEqual(['Unknown location.']);
+    await context.dialogs.dismiss();
+    await creating;
+    expect(context.nav.visits).toEqual([]);
+  });
+});
+
+describe('BatchCtrl location selection', () => {
+  const twin = newLocation({ LocationReference: 'LOC-3', Name: 'Warehouse' });
+  it.each([
+    ['the deposit’s own location by exact name', 'Warehouse', [main, warehouse, twin], warehouse],
+    ['the first when no name matches', 'Airport', [warehouse, main], warehouse],
+    ['the first when only the case differs', 'warehouse', [main, warehouse], main],
+    ['the first of two with the same name', 'Warehouse', [main, twin, warehouse], twin],
+  ])('selects %s', async (_, locationName, locations, expected) => {
+    const context = await setUp(VIEW, storedBatch(openDeposit({ LocationName: locationName })));
+    context.rdc.getLocations.mockResolvedValue(locationsAnswer(...locations));
+    const { ctrl, built } = show(context);
+    await built;
+    expect(ctrl.selectedLocation).toEqual(expected);
+    expect(context.store.getObject('selectedLocation')).toEqual(expected);
+  });
+});
+
+describe('BatchCtrl deposit view', () => {
+  it('fetches the checks, then the locations, and keeps the history', async () => {
+    const context = await setUp(VIEW, storedBatch(openDeposit()));
+    const { ctrl, built } = show(context);
+    await built;
+    expect(context.timeline).toEqual([
+      'loading shown',
+      'request GetItems DEP-1',
+      'loading hidden',
+      'loading shown',
+      'request GetLocations',
+      'loading hidden',
+    ]);
+    expect(ctrl.items.map((item) => item.ItemReference)).toEqual(['CHK-1', 'CHK-2']);
+    expect(ctrl.selectedLocation).toEqual(warehouse);
+    expect(context.rdc.getOpenBatch).not.toHaveBeenCalled();
+  });
+
+  it('fetches nothing for a deposit without a reference', async () => {
+    const context = await setUp(VIEW, storedBatch(openDeposit({ BatchReference: '' })));
+    const { ctrl, built } = show(context);
+    await built;
+    expect(context.rdc.getItems).not.toHaveBeenCalled();
+    expect(context.rdc.getLocations).not.toHaveBeenCalled();
+    expect(ctrl.items).toEqual([]);
+  });
+
+  it('a failed check list shows the failure and fetches no locations', async () => {
+    const context = await setUp(VIEW, storedBatch(openDeposit()));
+    context.rdc.getItems.mockResolvedValue(fail(AUTH_FAILED));
+    const { built } = show(context);
+    await settle();
+    expect(context.dialogs.alerts.map((shown) => shown.text)).toEqual([AUTH_FAILED]);
+    await context.dialogs.dismiss();
+    await built;
+    expect(context.nav.visits).toEqual(['logout']);
+    expect(context.rdc.getLocations).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['BatchStatus05', true],
+    ['BatchStatus08', false],
+    ['', false],
+  ])('status %j shows submit, delete and swipe: %s', async (status, shown) => {
+    const context = await setUp(VIEW, storedBatch(openDeposit({ Status: status })));
+    const { ctrl } = show(context);
+    expect(ctrl.showDeleteClose).toBe(shown);
+  });
+
+  it.each([
+    ['close', 'UpdateBatchCriteriaCloseBatch'],
+    ['delete', 'UpdateBatchCriteriaDeleteBatch'],
+  ])('%s sends its criteria for the deposit and goes back', async (command, criteria) => {
+    const context = await setUp(VIEW, storedBatch(openDeposit()));
+    const { ctrl, built } = show(context);
+    await built;
+    await ctrl.updateBatch(command);
+    const sent = context.rdc.updateBatch.mock.calls[0]![0];
+    expect(sent.__type).toMatch(new RegExp(`^${criteria}:`));
+    expect(sent.BatchReference).toBe('DEP-1');
+    expect(context.timeline.slice(-3)).toEqual(['loading shown', 'loading hidden', 'back']);
+  });
+
+  it('a refused submit stays on the deposit with the failure shown', async () => {
+    const context = await setUp(VIEW, storedBatch(openDeposit()));
+    context.rdc.updateBatch.mockResolvedValue(fail('A deposit needs at least one check.'));
+    const { ctrl, built } = show(context);
+    await built;
+    const submitted = ctrl.updateBatch('close');
+    await settle();
+    expect(context.dialogs.alerts.map((shown) => shown.text)).toEqual([
+      'A deposit needs at least one check.',
+    ]);
+    await context.dialogs.dismiss();
+    await submitted;
+    expect(context.timeline).not.toContain('back');
+    expect(context.nav.visits).toEqual([]);
+  });
+
+  it.each([
+    ['tabs.depositViewBatch', 'tabs.depositViewItem', 'tabs.depositCreateItem'],
+    ['tabs.historyViewBatch', 'tabs.historyViewItem', 'tabs.historyCreateItem'],
+    ['tabs.homeViewBatch', 'tabs.homeViewItem', 'tabs.homeCreateItem'],
+  ])('from %s opens checks in %s and adds them in %s', async (state, viewState, createState) => {
+    const leftovers = Object.fromEntries(ITEM_STATE_KEYS.map((key) => [key, '"left over"']));
+    const context = await setUp(state, storedBatch(openDeposit()));
+    const { ctrl, built } = show(context);
+    await built;
+    for (const key of ITEM_STATE_KEYS) context.store.setItem(key, leftovers[key]!);
+    const opened = check('CHK-2', 20);
+    ctrl.openItem(opened);
+    expect(context.store.getObject('selectedItem')).toEqual(opened);
+    for (const key of ITEM_STATE_KEYS.filter((name) => name !== 'selectedItem')) {
+      expect(context.store.getItem(key)).toBeNull();
+    }
+    for (const key of ITEM_STATE_KEYS) context.store.setItem(key, leftovers[key]!);
+    context.nav.current = state;
+    ctrl.createItem();
+    for (const key of ITEM_STATE_KEYS) expect(context.store.getItem(key)).toBeNull();
+    expect(context.nav.visits).toEqual([viewState, createState]);
+  });
+
+  it('a swiped-away check leaves the list and the totals at once', async () => {
+    const context = await setUp(VIEW, storedBatch(openDeposit()));
+    context.rdc.getItems.mockResolvedValue(
+      itemsAnswer(check('CHK-1', 10), check('CHK-2', 25.5), check('CHK-3', 64.5)),
+    );
+    const { ctrl, built } = show(context);
+    await built;
+    await ctrl.deleteItem(check('CHK-2', 25.5));
+    const sent = context.rdc.updateItem.mock.calls[0]![0];
+    expect(sent.__type).toMatch(/^UpdateItemCriteriaDeleteItem:/);
+    expect(sent.ItemReference).toBe('CHK-2');
+    expect(ctrl.items.map((item) => item.ItemReference)).toEqual(['CHK-1', 'CHK-3']);
+    expect([ctrl.batch.TotalCount, ctrl.batch.TotalAmount]).toEqual([2, 74.5]);
+    const stored = context.store.getObject<Batch>('selectedBatch')!;
+    expect([stored.TotalCount, stored.TotalAmount]).toEqual([2, 74.5]);
+    expect(context.dialogs.loading).toBe(false);
+  });
+
+  it('a refused check deletion keeps the list and the totals', async () => {
+    const context = await setUp(VIEW, storedBatch(openDeposit()));
+    context.rdc.updateItem.mockResolvedValue(fail(OFFLINE));
+    const { ctrl, built } = show(context);
+    await built;
+    const deleting = ctrl.deleteItem(check('CHK-1', 10));
+    await settle();
+    expect(context.dialogs.alerts.map((shown) => shown.text)).toEqual([OFFLINE]);
+    await context.dialogs.dismiss();
+    await deleting;
+    expect(ctrl.items.map((item) => item.ItemReference)).toEqual(['CHK-1', 'CHK-2']);
+    expect([ctrl.batch.TotalCount, ctrl.batch.TotalAmount]).toEqual([3, 100]);
+  });
+});
+
+describe('BatchCtrl hand-back records', () => {
+  it('counts an added check once: the record is removed and the adjusted deposit stored', async () => {
+    const added = check('CHK-9', 25.5);
+    const context = await setUp(VIEW, {
+      ...storedBatch(openDeposit()),
+      addedItem: JSON.stringify(added),
+    });
+    const first = show(context);
+    // Applied while the screen is built, before any answer has arrived.
+    expect([first.ctrl.batch.TotalCount, first.ctrl.batch.TotalAmount]).toEqual([4, 125.5]);
+    expect(context.store.getItem('addedItem')).toBeNull();
+    await first.built;
+
+    const again = show(context);
+    await again.built;
+    expect([again.ctrl.batch.TotalCount, again.ctrl.batch.TotalAmount]).toEqual([4, 125.5]);
+
+    context.store.setObject('deletedItem', added);
+    const afterDelete = show(context);
+    expect([afterDelete.ctrl.batch.TotalCount, afterDelete.ctrl.batch.TotalAmount]).toEqual([
+      3, 100,
+    ]);
+    expect(context.store.getItem('deletedItem')).toBeNull();
+    expect(context.store.getObject<Batch>('selectedBatch')!.TotalCount).toBe(3);
+    await afterDelete.built;
+  });
+
+  it('applies the deleted record before the added one and keeps every other member of the deposit', async () => {
+    const deposit = openDeposit({ Extra: 'kept' });
+    const context = await setUp(VIEW, {
+      ...storedBatch(deposit),
+      deletedItem: JSON.stringify(check('CHK-1', 40)),
+      addedItem: JSON.stringify(check('CHK-9', 15)),
+    });
+    const { ctrl, built } = show(context);
+    await built;
+    expect([ctrl.batch.TotalCount, ctrl.batch.TotalAmount]).toEqual([3, 75]);
+    const stored = context.store.getObject<Batch>('selectedBatch')!;
+    expect(Object.keys(stored)).toEqual(Object.keys(deposit));
+    expect(stored.Extra).toBe('kept');
+  });
+
+  it('without hand-back records leaves the stored deposit alone', async () => {
+    const text = JSON.stringify(openDeposit());
+    const context = await setUp(VIEW, { selectedBatch: text });
+    const { ctrl, built } = show(context);
+    await built;
+    expect(ctrl.batch.TotalCount).toBe(3);
+    expect(context.store.getItem('selectedBatch')).toBe(text);
+  });
+});
+
+describe('BatchCtrl displays', () => {
+  it('names the status style and finds the opened and created dates by description', async () => {
+    const context = await setUp(VIEW, storedBatch(openDeposit()));
+    const ctrl = new BatchCtrl(context);
+    const when = Date.UTC(2017, 6, 4, 3, 0, 0);
+    const events = [
+      newEvent({ Description: 'Submitted', Date: `/Date(${when + 86_400_000})/` }),
+      newEvent({ Description: 'Deposit REOPENED', Date: `/Date(${when})/` }),
+      newEvent({ Description: 'Created', Date: `/Date(${when + 2 * 86_400_000})/` }),
+    ];
+    expect(ctrl.getIconStyle(openDeposit())).toBe('VYR_BatchStatus05');
+    expect(ctrl.getIconStyle(check('CHK-1', 1))).toBe('VYR_ItemStatus02');
+    // 03:00 UTC on July 4th is still July 3rd in Chicago.
+    expect(ctrl.openedDate(newBatch({ Events: events }))).toBe('07/03/2017');
+    expect(ctrl.createdDate(newItem({ Events: events }))).toBe('07/05/2017');
+    expect(ctrl.createdDate(newItem({ Events: events.slice(0, 2) }))).toBe('');
+    expect(ctrl.eventDateTime(`/Date(${when})/`)).toBe('07/03/2017 10:00:00 PM');
+  });
+});

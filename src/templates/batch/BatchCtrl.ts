@@ -1,0 +1,282 @@
+// The deposit screens: the create screen (root of the Deposit tab) finds the user's open deposit
+// or opens a new one at a location; the deposit view shows one deposit with its totals, checks
+// and events, and submits or deletes it. Which screen is served follows the state being entered.
+import type { ScreenContext } from '@/app/context';
+import { amountDisplay, eventDate, longDate } from '@/app/filters';
+import { resourceText, type LanguageRecord } from '@/branding/resources';
+import {
+  OPEN_BATCH_STATUS,
+  newBatch,
+  newUpdateBatchCriteriaCloseBatch,
+  newUpdateBatchCriteriaDeleteBatch,
+  newUpdateItemCriteriaDeleteItem,
+  statusStyle,
+  typeName,
+  type Batch,
+  type Item,
+  type Location,
+  type SettingsRecord,
+  type UpdateBatchCriteria,
+} from '@/models';
+import { AUTHENTICATION_FAILED, showFailurePopup } from '../failurePopup';
+
+export const CREATE_BATCH_STATE = 'tabs.depositCreateBatch';
+export const HOME_STATE = 'tabs.home';
+
+export type BatchCommand = 'close' | 'delete';
+
+/** Where a check is opened or added from, by the deposit view's own state. */
+const CHECK_STATES: Readonly<Record<string, { view: string; create: string }>> = {
+  'tabs.depositViewBatch': { view: 'tabs.depositViewItem', create: 'tabs.depositCreateItem' },
+  'tabs.historyViewBatch': { view: 'tabs.historyViewItem', create: 'tabs.historyCreateItem' },
+};
+const HOME_CHECK_STATES = { view: 'tabs.homeViewItem', create: 'tabs.homeCreateItem' };
+
+function criteriaFor(command: string, batchReference: string): UpdateBatchCriteria {
+  if (command === 'close') return newUpdateBatchCriteriaCloseBatch(batchReference);
+  if (command === 'delete') return newUpdateBatchCriteriaDeleteBatch(batchReference);
+  return { __type: typeName('UpdateBatchCriteria'), BatchReference: batchReference };
+}
+
+export class BatchCtrl {
+  resources: LanguageRecord;
+  settings: SettingsRecord | null;
+  batch: Batch = newBatch();
+  /** Create screen: the open deposit, once the lookup found one. */
+  openBatch: Batch | null = null;
+  canCreateBatch = false;
+  showDeleteClose = false;
+  locations: Location[] = [];
+  selectedLocation: Location | null = null;
+  items: Item[] = [];
+  /** True on the create screen, false on the deposit view of any tab. */
+  readonly isCreateScreen: boolean;
+
+  /** Behind a function so that the view's reactive wrapper never reaches the services. */
+  private readonly context: () => ScreenContext;
+
+  constructor(context: ScreenContext) {
+    this.context = () => context;
+    this.resources = context.resources.getResource();
+    this.settings = context.store.getObject<SettingsRecord>('settings');
+    this.isCreateScreen = context.nav.current === CREATE_BATCH_STATE;
+  }
+
+  get showCustomBatchId(): boolean {
+    return this.settings?.ShowCustomBatchId === true;
+  }
+
+  /**
+   * Runs on every entry. Resolves once the requests started here have settled (the screen does
+   * not wait for it; tests do).
+   */
+  build(): Promise<void> {
+    const { nav, store } = this.context();
+    // The create screen is always the root of the Deposit tab, with no back button.
+    if (nav.current === CREATE_BATCH_STATE) nav.clearHistory();
+
+    const started: Promise<void>[] = [];
+    if (this.isCreateScreen) {
+      store.setObject('selectedBatch', newBatch());
+      started.push(this.getOpenBatch());
+    }
+    this.batch = store.getObject<Batch>('selectedBatch') ?? newBatch();
+    this.showDeleteClose = this.batch.Status === OPEN_BATCH_STATUS;
+    this.canCreateBatch = !this.showCustomBatchId && this.openBatch === null;
+    started.push(this.isCreateScreen ? this.getLocations() : this.getItems());
+
+    this.handleDeletedItem(store.getObject<Item>('deletedItem'));
+    this.handleAddedItem(store.getObject<Item>('addedItem'));
+    return Promise.all(started).then(() => undefined);
+  }
+
+  /** The open-deposit lookup; a failure other than an ended session leads to the home screen. */
+  async getOpenBatch(): Promise<void> {
+    const { rdc, dialogs, nav } = this.context();
+    dialogs.showLoading();
+    const found = await rdc.getOpenBatch();
+    dialogs.hideLoading();
+    if (found.ok) {
+      this.openBatch = found.value ?? null;
+      return;
+    }
+    await showFailurePopup(this.context(), this.resources, found.error);
+    if (found.error !== AUTHENTICATION_FAILED) nav.go(HOME_STATE);
+  }
+
+  /** The deposit name field's edit. */
+  setBatchNumber(name: string): void {
+    this.batch.BatchNumber = name;
+    this.batchNumberChanged();
+  }
+
+  batchNumberChanged(): void {
+    this.canCreateBatch = this.batchName() !== '' && this.openBatch === null;
+  }
+
+  /** The form's submit. */
+  submitCreate(): Promise<void> {
+    return this.createBatch(this.batch.BatchNumber, this.selectedLocation?.LocationReference);
+  }
+
+  async createBatch(batchNumber: string, locationReference: string | undefined): Promise<void> {
+    const { rdc, dialogs } = this.context();
+    const name = this.showCustomBatchId ? (batchNumber ?? '').trim() : '';
+    dialogs.showLoading();
+    const created = await rdc.createBatch(name, locationReference ?? '');
+    dialogs.hideLoading();
+    if (!created.ok) {
+      await showFailurePopup(this.context(), this.resources, created.error);
+      return;
+    }
+    if (created.value.Batch) this.viewBatch(created.value.Batch);
+  }
+
+  viewBatch(batch: Batch): void {
+    const { store, nav } = this.context();
+    store.setObject('selectedBatch', batch);
+    nav.go('tabs.depositViewBatch');
+  }
+
+  setSelectedLocation(location: Location): void {
+    this.context().store.setObject('selectedLocation', location);
+    this.selectedLocation = location;
+  }
+
+  /** Picker change: the location with that reference. */
+  selectLocationByReference(reference: string): void {
+    const location = this.locations.find((entry) => entry.LocationReference === reference);
+    if (location) this.setSelectedLocation(location);
+  }
+
+  /** Fetches the locations and selects the deposit's own (by exact name), else the first. */
+  async getLocations(): Promise<void> {
+    const { rdc, dialogs } = this.context();
+    dialogs.showLoading();
+    const fetched = await rdc.getLocations();
+    if (!fetched.ok) {
+      await showFailurePopup(this.context(), this.resources, fetched.error);
+      return;
+    }
+    this.locations = fetched.value.Locations ?? [];
+    const chosen =
+      this.locations.find((location) => location.Name === this.batch.LocationName) ??
+      this.locations[0];
+    if (chosen) this.setSelectedLocation(chosen);
+    dialogs.hideLoading();
+  }
+
+  /** The deposit's checks, then the locations; nothing without a deposit reference. */
+  async getItems(): Promise<void> {
+    const reference = this.batch.BatchReference;
+    if (!reference) return;
+    const { rdc, dialogs } = this.context();
+    dialogs.showLoading();
+    const fetched = await rdc.getItems(reference);
+    dialogs.hideLoading();
+    if (!fetched.ok) {
+      await showFailurePopup(this.context(), this.resources, fetched.error);
+      return;
+    }
+    this.items = fetched.value.Items ?? [];
+    await this.getLocations();
+  }
+
+  /** Submits ("close") or deletes the deposit, then goes back to where it was opened from. */
+  async updateBatch(command: BatchCommand | string): Promise<void> {
+    const { rdc, dialogs, nav } = this.context();
+    const criteria = criteriaFor(command, this.batch.BatchReference);
+    dialogs.showLoading();
+    const updated = await rdc.updateBatch(criteria);
+    dialogs.hideLoading();
+    if (!updated.ok) {
+      await showFailurePopup(this.context(), this.resources, updated.error);
+      return;
+    }
+    nav.back();
+  }
+
+  clearItemState(): void {
+    this.context().store.clearItemState();
+  }
+
+  openItem(item: Item): void {
+    const { store, nav } = this.context();
+    this.clearItemState();
+    store.setObject('selectedItem', item);
+    nav.go(this.checkStates().view);
+  }
+
+  createItem(): void {
+    this.clearItemState();
+    this.context().nav.go(this.checkStates().create);
+  }
+
+  /** The swipe button of a check row: the check is deleted and counted off at once. */
+  async deleteItem(item: Item): Promise<void> {
+    const { rdc, dialogs } = this.context();
+    dialogs.showLoading();
+    const deleted = await rdc.updateItem(newUpdateItemCriteriaDeleteItem(item.ItemReference));
+    dialogs.hideLoading();
+    if (!deleted.ok) {
+      await showFailurePopup(this.context(), this.resources, deleted.error);
+      return;
+    }
+    this.items = this.items.filter((entry) => entry.ItemReference !== item.ItemReference);
+    this.handleDeletedItem(item);
+  }
+
+  handleAddedItem(addedItem: Item | null | undefined): void {
+    if (!addedItem) return;
+    this.batch.TotalCount += 1;
+    this.batch.TotalAmount += addedItem.Amount;
+    this.storeAdjusted('addedItem');
+  }
+
+  handleDeletedItem(deletedItem: Item | null | undefined): void {
+    if (!deletedItem) return;
+    this.batch.TotalCount -= 1;
+    this.batch.TotalAmount -= deletedItem.Amount;
+    this.storeAdjusted('deletedItem');
+  }
+
+  getIconStyle(record: Pick<Batch | Item, 'Status'>): string {
+    return statusStyle(record.Status);
+  }
+
+  /** "MM/dd/yyyy" of the first "Opened" event; "" when there is none. */
+  openedDate(batch: Pick<Batch, 'Events'>): string {
+    return eventDate(batch.Events, 'Opened');
+  }
+
+  /** "MM/dd/yyyy" of the first "Created" event; "" when there is none. */
+  createdDate(item: Pick<Item, 'Events'>): string {
+    return eventDate(item.Events, 'Created');
+  }
+
+  eventDateTime(date: string): string {
+    return longDate(date);
+  }
+
+  money(amount: number): string {
+    return amountDisplay(amount);
+  }
+
+  text(key: string): string {
+    return resourceText(this.resources, key);
+  }
+
+  private batchName(): string {
+    return (this.batch.BatchNumber ?? '').trim();
+  }
+
+  private storeAdjusted(handBackKey: 'addedItem' | 'deletedItem'): void {
+    const { store } = this.context();
+    store.removeItem(handBackKey);
+    store.setObject('selectedBatch', this.batch);
+  }
+
+  private checkStates(): { view: string; create: string } {
+    return CHECK_STATES[this.context().nav.current] ?? HOME_CHECK_STATES;
+  }
+}
