@@ -1,0 +1,162 @@
+// Adding a check in a real browser against the local deposit service: the open deposit, both
+// sides through the file chooser, the money field, a required data field, the deposit's totals
+// growing, then the check, its image in the viewer, and deleting it again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { readSeed } from '../dev-service/seed';
+import {
+  PHONE,
+  button,
+  field,
+  launchBrowser,
+  openApp,
+  serveApp,
+  tab,
+  text,
+  title,
+  visible,
+  type ServedApp,
+} from './helpers';
+
+let browser: Browser;
+let app: ServedApp;
+
+beforeAll(async () => {
+  // The merchant's open deposit at the location whose purchase order field is required.
+  const seed = readSeed();
+  const open = seed.companies[0]!.deposits!.find((deposit) => deposit.status === 'BatchStatus05')!;
+  open.location = 'LOC-1002';
+  [browser, app] = await Promise.all([launchBrowser(), serveApp({ service: { seed } })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function signIn(page: Page): Promise<void> {
+  await field(page, 'Username').fill('merchant');
+  await field(page, 'Password').fill('Deposit2024');
+  await field(page, 'Company').fill('harbor');
+  await button(page, 'Login').click();
+  await expect.poll(() => title(page).textContent()).toBe('Home');
+}
+
+/** A small check image, drawn and encoded by the browser itself. */
+async function checkPng(page: Page, label: string): Promise<Buffer> {
+  const url = await page.evaluate((word) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 240;
+    canvas.height = 100;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#2a6';
+    context.fillRect(0, 0, 240, 100);
+    context.fillStyle = '#fff';
+    context.font = '32px sans-serif';
+    context.fillText(word, 20, 60);
+    return canvas.toDataURL('image/png');
+  }, label);
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
+async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
+  const png = await checkPng(page, side);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    // The nav bar has a Back button too: the capture buttons are the ones beside each other.
+    visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true })).click(),
+  ]);
+  await chooser.setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: png });
+}
+
+async function totals(page: Page): Promise<[string, string]> {
+  const amount = visible(page.locator('.vyr-total-amount'));
+  const count = visible(page.locator('.vyr-total-count'));
+  return [(await amount.textContent())!.trim(), (await count.textContent())!.trim()];
+}
+
+function money(cents: number): string {
+  return `$${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
+}
+
+describe('a check added to the open deposit', () => {
+  it('grows the totals, shows its image turned, and comes off again when deleted', async () => {
+    const { page, context, errors } = await openApp(browser, app, PHONE, undefined, {
+      geolocation: { latitude: 41.88, longitude: -87.63 },
+      permissions: ['geolocation'],
+    });
+    try {
+      await signIn(page);
+      await tab(page, 'Deposit').click();
+      await visible(page.locator('.vyr-open-batch')).click();
+      await expect.poll(() => title(page).textContent()).toBe('Deposit');
+      await expect.poll(() => visible(page.locator('.vyr-check-row')).count()).toBe(2);
+      const [amountBefore, countBefore] = await totals(page);
+      const centsBefore = Math.round(Number(amountBefore.replace(/[$,]/g, '')) * 100);
+
+      await button(page, 'Add Check').click();
+      await expect.poll(() => title(page).textContent()).toBe('Add Check');
+      const deposit = button(page, 'Deposit Check');
+      expect(await deposit.isDisabled()).toBe(true);
+
+      await capture(page, 'Front');
+      await capture(page, 'Back');
+      await expect.poll(() => page.locator('.vyr-captured').count(), { timeout: 10_000 }).toBe(2);
+
+      const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+      await amount.click();
+      await amount.pressSequentially('1234');
+      expect(await amount.inputValue()).toBe('12.34');
+
+      // The purchase order is required: the button waits for a valid one.
+      const order = field(page, 'Purchase Order');
+      await order.fill('PO-1');
+      await expect.poll(() => text(page, /A purchase order reads/).count()).toBe(1);
+      expect(await deposit.isDisabled()).toBe(true);
+      await order.fill('PO-12345');
+      await expect.poll(() => deposit.isDisabled()).toBe(false);
+
+      await deposit.click();
+      await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('Deposit');
+      await expect
+        .poll(() => totals(page))
+        .toEqual([money(centsBefore + 1234), String(Number(countBefore) + 1)]);
+
+      const row = visible(page.locator('.vyr-check-row')).filter({ hasText: '$12.34' });
+      await row.click();
+      await expect.poll(() => title(page).textContent()).toBe('Check');
+      await expect.poll(() => text(page, '$12.34').count()).toBe(1);
+      const front = button(page, 'Check Front');
+      await expect
+        .poll(() => front.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+
+      await front.click();
+      await expect.poll(() => title(page).textContent()).toBe('Check Image');
+      const canvas = visible(page.locator('#canvas'));
+      // Phone: the whole screen width, its height less the bar's room.
+      expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([
+        390,
+        844 - 70,
+      ]);
+      // The wide image stands upright in the middle: drawn there, blank at the sides.
+      const painted = () =>
+        canvas.evaluate((c: HTMLCanvasElement) => {
+          const context = c.getContext('2d')!;
+          const alpha = (x: number, y: number) => context.getImageData(x, y, 1, 1).data[3];
+          return [alpha(c.width / 2, c.height / 2), alpha(2, c.height / 2)];
+        });
+      await expect.poll(painted).toEqual([255, 0]);
+
+      // Back to the same check view, then delete the check.
+      await button(page, 'Back').click();
+      await expect.poll(() => title(page).textContent()).toBe('Check');
+      await button(page, 'Delete').click();
+      await expect.poll(() => title(page).textContent()).toBe('Deposit');
+      await expect.poll(() => totals(page)).toEqual([amountBefore, countBefore]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
