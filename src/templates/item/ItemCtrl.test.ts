@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, type Mock } from 'vitest';
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import {
   newBatch,
   newCustomer,
@@ -92,6 +92,18 @@ describe('check entry: the Deposit Check button', () => {
       [{ checkSide: 'back' }],
     ]);
     expect(ctrl.amount).toBe(0.05);
+  });
+
+  it('the screen sees the button enabled when the amount comes last', async () => {
+    const context = await setUp();
+    const ctrl = await build(context);
+    const enabled = computed(() => ctrl.canDepositCheck);
+    capture(context).mockResolvedValueOnce('AAAA').mockResolvedValueOnce('BBBB');
+    await ctrl.captureCheckImage('front');
+    await ctrl.captureCheckImage('back');
+    expect(enabled.value).toBe(false);
+    typeAmount(ctrl, '5', ctrl.amountField.setUp(ctrl.amount));
+    expect(enabled.value).toBe(true);
   });
 
   it('a second capture of a side replaces the first', async () => {

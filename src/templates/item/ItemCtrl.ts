@@ -87,7 +87,7 @@ export class ItemCtrl {
   item: Item | null;
   currentImage: string | null;
   /** The check entry's money field; its digits live in the store under "amount_rawAmount". */
-  readonly amountField: AmountField;
+  amountField: AmountField;
 
   /** Behind a function so that the view's reactive wrapper never reaches the services. */
   private readonly context: () => ScreenContext;
@@ -111,12 +111,20 @@ export class ItemCtrl {
     this.showDelete = this.batch?.Status === OPEN_BATCH_STATUS;
     this.item = store.getObject<Item>('selectedItem');
     this.currentImage = store.getObject<string>('currentImage');
-    // The controller itself is read through the view's reactive wrapper; so is the handing over.
-    this.amountField = new AmountField(store, 'amount', (value) => this.amountChanged(value));
+    this.amountField = this.newAmountField();
+  }
+
+  /**
+   * The field hands its amount to whatever `this` it was made with. Made again in `build()`,
+   * which runs through the view's reactive wrapper, so that the screen sees every amount.
+   */
+  private newAmountField(): AmountField {
+    return new AmountField(this.context().store, 'amount', (value) => this.amountChanged(value));
   }
 
   /** Runs on every entry; the image viewer draws when its view has loaded (`viewLoaded`). */
   async build(): Promise<void> {
+    this.amountField = this.newAmountField();
     if (CREATE_STATES.includes(this.state)) await this.buildCheckEntry();
     else if (VIEW_STATES.includes(this.state)) await this.buildCheckView();
   }
