@@ -1,0 +1,145 @@
+// The Deposit tab against the local deposit service: the merchant's open deposit, its checks,
+// totals and events, deleting a check by swiping, submitting it, and opening a new deposit at a
+// chosen location.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  PHONE,
+  TABLET,
+  alert,
+  button,
+  field,
+  launchBrowser,
+  openApp,
+  serveApp,
+  tab,
+  text,
+  title,
+  visible,
+  type ServedApp,
+} from './helpers';
+
+let browser: Browser;
+let app: ServedApp;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  app = await serveApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+  await browser?.close();
+});
+
+async function signIn(page: Page, username: string): Promise<void> {
+  await field(page, 'Username').fill(username);
+  await field(page, 'Password').fill('Deposit2024');
+  await field(page, 'Company').fill('harbor');
+  await button(page, 'Login').click();
+  await expect.poll(() => title(page).textContent()).toBe('Home');
+}
+
+/** The value beside a label in the deposit view's details and totals. */
+function detail(page: Page, label: string) {
+  return visible(page.locator('ion-item', { has: page.getByText(label, { exact: true }) })).locator(
+    'ion-note',
+  );
+}
+
+const checkRows = (page: Page) => visible(page.locator('.vyr-check-row'));
+
+async function expectPopup(page: Page, heading: string, message: string): Promise<void> {
+  await expect.poll(() => visible(alert(page).locator('.alert-title')).textContent()).toBe(heading);
+  expect(await visible(alert(page).locator('.alert-message')).textContent()).toBe(message);
+}
+
+describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
+  // The merchant's seeded open deposit is submitted by the first device's run, so each device
+  // works as its own user: the merchant has one, the clerk has none. Each run deletes the
+  // deposit it opened, so the next run again finds no open deposit.
+  const user = device === PHONE ? 'merchant' : 'clerk';
+
+  it(`${user}: the open deposit or a new one, its checks and totals, submitted`, async () => {
+    const { page, context, errors } = await openApp(browser, app, device);
+    await signIn(page, user);
+    await tab(page, 'Deposit').click();
+    await expect.poll(() => title(page).textContent()).toBe('Deposit');
+    expect(await button(page, 'Back').count()).toBe(0);
+
+    if (user === 'merchant') {
+      await expect.poll(() => text(page, 'Open Deposit').count()).toBe(1);
+      expect(await button(page, 'Create Deposit').count()).toBe(0);
+      const row = visible(page.locator('.vyr-open-batch'));
+      expect(await row.textContent()).toContain('$215.49');
+      expect(await row.textContent()).toContain('Open For Scanning');
+      await row.click();
+
+      await expect.poll(() => checkRows(page).count()).toBe(2);
+      expect(await detail(page, 'Location').textContent()).toBe('Main Street Store');
+      expect(await detail(page, 'Status').textContent()).toBe('Open For Scanning');
+      expect(await detail(page, 'Created Date').textContent()).toMatch(/^\d\d\/\d\d\/\d{4}$/);
+      expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$215.49');
+      expect(await detail(page, 'Total Deposit Count').textContent()).toBe('2');
+      expect(await checkRows(page).allTextContents()).toEqual([
+        expect.stringContaining('$125.50'),
+        expect.stringContaining('$89.99'),
+      ]);
+      expect(await tab(page, 'Deposit').count()).toBe(0);
+
+      // Swipe the second check open and delete it: the totals follow at once.
+      await checkRows(page)
+        .nth(1)
+        .evaluate((sliding) => (sliding as HTMLElement & { open(side: string): void }).open('end'));
+      await button(page, 'Delete Check').click();
+      await expect.poll(() => checkRows(page).count()).toBe(1);
+      expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$125.50');
+      expect(await detail(page, 'Total Deposit Count').textContent()).toBe('1');
+
+      await button(page, 'Submit Deposit').click();
+    }
+
+    // No open deposit: the form, with the first location chosen.
+    const create = button(page, 'Create Deposit');
+    await expect.poll(() => create.count()).toBe(1);
+    await expect.poll(() => create.isDisabled()).toBe(false);
+    expect(await text(page, 'Open Deposit').count()).toBe(0);
+    const picker = visible(page.locator('ion-select'));
+    await expect
+      .poll(() => picker.evaluate((select) => (select as HTMLSelectElement).value))
+      .toBe('LOC-1001');
+    await picker.click();
+    await visible(page.locator('ion-action-sheet button', { hasText: 'Harbor Warehouse' })).click();
+    await expect
+      .poll(() => picker.evaluate((select) => (select as HTMLSelectElement).value))
+      .toBe('LOC-1002');
+    await create.click();
+
+    await expect.poll(() => detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
+    expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$0.00');
+    expect(await detail(page, 'Total Deposit Count').textContent()).toBe('0');
+    expect(await checkRows(page).count()).toBe(0);
+    expect(await button(page, 'Add Check').count()).toBe(1);
+
+    // The service refuses an empty deposit; the view stays.
+    await button(page, 'Submit Deposit').click();
+    await expectPopup(page, 'Error', 'Add at least one check before you submit the deposit.');
+    await visible(alert(page).getByRole('button', { name: 'OK' })).click();
+    expect(await detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
+
+    // Back on the create screen, the new deposit is the open one.
+    await button(page, 'Back').click();
+    await expect.poll(() => text(page, 'Open Deposit').count()).toBe(1);
+    expect(await visible(page.locator('.vyr-open-batch')).textContent()).toContain('$0.00');
+
+    // Deleting it leaves the user without an open deposit again.
+    await visible(page.locator('.vyr-open-batch')).click();
+    await expect.poll(() => detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
+    await button(page, 'Delete').click();
+    await expect.poll(() => button(page, 'Create Deposit').count()).toBe(1);
+    expect(await text(page, 'Open Deposit').count()).toBe(0);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
