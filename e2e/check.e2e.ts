@@ -1,6 +1,7 @@
 // Adding a check in a real browser against the local deposit service: the open deposit, both
 // sides through the file chooser, the money field, a required data field, the deposit's totals
-// growing, then the check, its image in the viewer, and deleting it again.
+// growing, a visit to the customer search and back, then the check, its image in the viewer, and
+// deleting it again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readSeed } from '../dev-service/seed';
@@ -114,6 +115,16 @@ describe('a check added to the open deposit', () => {
       await expect.poll(() => text(page, /A purchase order reads/).count()).toBe(1);
       expect(await deposit.isDisabled()).toBe(true);
       await order.fill('PO-12345');
+      await expect.poll(() => deposit.isDisabled()).toBe(false);
+
+      // A visit to the customer search and back without choosing keeps everything entered.
+      await visible(page.locator('ion-item', { hasText: 'Select Customer' })).click();
+      await expect.poll(() => title(page).textContent()).toBe('Customer Search');
+      await button(page, 'Back').click();
+      await expect.poll(() => title(page).textContent()).toBe('Add Check');
+      await expect.poll(() => amount.inputValue()).toBe('12.34');
+      expect(await order.inputValue()).toBe('PO-12345');
+      expect(await page.locator('.vyr-captured').filter({ visible: true }).count()).toBe(2);
       await expect.poll(() => deposit.isDisabled()).toBe(false);
 
       await deposit.click();
