@@ -1,0 +1,252 @@
+// The Settings tab in a real browser: the list, help with its status legend, about, the screens
+// no entry leads to (license, language, time zone), and the password change from the settings
+// list and from the login screen's expired-password path against the local deposit service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  PHONE,
+  TABLET,
+  address,
+  alert,
+  button,
+  field,
+  launchBrowser,
+  openApp,
+  serveApp,
+  tab,
+  text,
+  title,
+  visible,
+  type ServedApp,
+} from './helpers';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signIn(page: Page, username: string, password: string, company: string) {
+  await field(page, 'Username').fill(username);
+  await field(page, 'Password').fill(password);
+  await field(page, 'Company').fill(company);
+  await button(page, 'Login').click();
+}
+
+const entries = (page: Page): Promise<string[]> =>
+  visible(page.locator('ion-content ion-item')).allInnerTexts();
+
+/** Legend rows of the card with the given heading: [glyph style, text]. */
+const legend = (page: Page, heading: string): Promise<Array<[string, string]>> =>
+  visible(page.locator('ion-card', { hasText: heading }).locator('li')).evaluateAll((rows) =>
+    rows.map((row) => [
+      row.querySelector('.vyr-status-glyph')?.getAttribute('data-glyph') ?? '',
+      row.textContent?.trim() ?? '',
+    ]),
+  );
+
+/**
+ * Opens a state that no control of the app leads to, through the navigator the root component
+ * was mounted with.
+ */
+function openState(page: Page, state: string): Promise<void> {
+  return page.evaluate((name) => {
+    const root = document.querySelector('#app') as unknown as {
+      __vue_app__: { _props: { nav: { go(name: string): void } } };
+    };
+    root.__vue_app__._props.nav.go(name);
+  }, state);
+}
+
+async function changePassword(page: Page, old: string, renewed: string): Promise<void> {
+  await field(page, 'Old Password').fill(old);
+  await field(page, 'New Password').fill(renewed);
+  await field(page, 'Re-enter New Password').fill(renewed);
+  await button(page, 'Update Password').click();
+}
+
+async function expectPopup(page: Page, heading: string, message: string): Promise<void> {
+  await expect.poll(() => visible(alert(page).locator('.alert-title')).textContent()).toBe(heading);
+  expect(await visible(alert(page).locator('.alert-message')).textContent()).toBe(message);
+}
+
+describe('the demo build', () => {
+  let app: ServedApp;
+
+  beforeAll(async () => {
+    app = await serveApp({ demo: true });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it.each([PHONE, TABLET])(
+    'the list leads to help with the legend and to about with the version ($name)',
+    async (device) => {
+      const { page, context, errors } = await openApp(browser, app, device);
+      await signIn(page, 'demo', 'demo1234', 'Demo Co');
+      await expect.poll(() => title(page).textContent()).toBe('Home');
+      await tab(page, 'Settings').click();
+      await expect.poll(() => title(page).textContent()).toBe('Settings');
+      await expect.poll(() => entries(page)).toEqual(['Help', 'About', 'Change Password']);
+      expect(await button(page, 'Log out').count()).toBe(1);
+
+      await text(page, 'Help').click();
+      await expect.poll(() => title(page).textContent()).toBe('Help');
+      expect(address(page)).toBe('/tab/settings/help');
+      await expect
+        .poll(() => text(page, /^Follow these hints for a clear image of your check:/).count())
+        .toBe(1);
+      expect(await legend(page, 'Deposit Status Icons')).toEqual(
+        [
+          ['01', 'Deleted'],
+          ['02', 'Deposited'],
+          ['03', 'Deposited With Adjustment'],
+          ['05', 'Open For Scanning'],
+          ['06', 'Partial Deposit'],
+          ['07', 'Rejected'],
+          ['08', 'Submitted'],
+        ].map(([code, label]) => [`VYR_BatchStatus${code}`, label]),
+      );
+      const items = await legend(page, 'Item Status Icons');
+      expect(items.map(([, label]) => label)).toEqual([
+        'Check Decisioning Error',
+        'Created',
+        'Deleted',
+        'Needs Attention',
+        'Rejected',
+        'Resolved',
+        'Sent to Processing',
+        'Processing Error',
+      ]);
+      expect(items.every(([glyph]) => glyph.startsWith('VYR_ItemStatus'))).toBe(true);
+      expect(await visible(page.locator('ion-tab-bar')).count()).toBe(0);
+
+      await button(page, 'Back').click();
+      await expect.poll(() => title(page).textContent()).toBe('Settings');
+      await text(page, 'About').click();
+      await expect.poll(() => title(page).textContent()).toBe('About');
+      await expect.poll(() => text(page, 'Version 8.0.2851').count()).toBe(1);
+      expect(await text(page, 'Mobile Privacy Policy').count()).toBe(1);
+      expect(await text(page, /VERSION_INFO/).count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('license, language and time zone show their lists, the current language marked', async () => {
+    const { page, context } = await openApp(browser, app);
+    await signIn(page, 'demo', 'demo1234', 'Demo Co');
+    await expect.poll(() => title(page).textContent()).toBe('Home');
+
+    await openState(page, 'settings.license');
+    await expect.poll(() => title(page).textContent()).toBe('License');
+    await expect
+      .poll(() => entries(page))
+      .toEqual(['License test 1', 'License test 2', 'License test 3']);
+
+    for (const [state, heading] of [
+      ['settings.language', 'Language'],
+      ['settings.timezone', 'Timezone'],
+    ]) {
+      await openState(page, state!);
+      await expect.poll(() => title(page).textContent()).toBe(heading);
+      const english = visible(page.getByRole('radio', { name: 'English' }));
+      await expect.poll(() => english.count()).toBe(1);
+      expect(await visible(page.getByRole('radio')).count()).toBe(1);
+      await expect.poll(() => english.getAttribute('aria-checked')).toBe('true');
+    }
+    await context.close();
+  });
+});
+
+describe('against the local deposit service', () => {
+  let app: ServedApp;
+
+  beforeAll(async () => {
+    app = await serveApp();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('an expired password is changed from the login screen, and the new one signs in', async () => {
+    const { page, context, errors } = await openApp(browser, app);
+    await signIn(page, 'expired', 'Expired2024', 'harbor');
+    await expectPopup(page, 'Login Failed', 'Password has expired');
+    await button(page, 'OK').click();
+    await expect.poll(() => address(page)).toBe('/changePassword');
+    await expect.poll(() => title(page).textContent()).toBe('Change Password');
+    expect(await button(page, 'Log out').count()).toBe(0);
+
+    const update = button(page, 'Update Password');
+    expect(await update.isDisabled()).toBe(true);
+    await field(page, 'Old Password').fill('Expired2023');
+    await expect.poll(() => text(page, 'Old password is incorrect').count()).toBe(1);
+    await field(page, 'Old Password').fill('Expired2024');
+    await expect.poll(() => text(page, 'Old password is incorrect').count()).toBe(0);
+    await expect.poll(() => update.isDisabled()).toBe(false);
+
+    await field(page, 'New Password').fill('Renewed2025');
+    await field(page, 'Re-enter New Password').fill('Renewed2024');
+    await expect.poll(() => text(page, 'Passwords do not match').count()).toBe(2);
+    expect(await update.isDisabled()).toBe(true);
+    await field(page, 'Re-enter New Password').fill('Renewed2025');
+    await expect.poll(() => text(page, 'Passwords do not match').count()).toBe(0);
+    await update.click();
+
+    await expect.poll(() => title(page).textContent()).toBe('Home');
+    expect(address(page)).toBe('/tab/home');
+    await expect.poll(() => button(page, 'Log out').count()).toBe(1);
+    await button(page, 'Log out').click();
+    await expect.poll(() => button(page, 'Login').count()).toBe(1);
+
+    await signIn(page, 'expired', 'Renewed2025', 'harbor');
+    await expect.poll(() => title(page).textContent()).toBe('Home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('from the settings list, a new password the service refuses leaves the user on the screen', async () => {
+    const { page, context } = await openApp(browser, app);
+    await signIn(page, 'merchant', 'Deposit2024', 'harbor');
+    await expect.poll(() => title(page).textContent()).toBe('Home');
+    await tab(page, 'Settings').click();
+    await expect.poll(() => entries(page)).toEqual(['Help', 'About', 'Change Password']);
+    await text(page, 'Change Password').click();
+    await expect.poll(() => title(page).textContent()).toBe('Change Password');
+    expect(await button(page, 'Log out').count()).toBe(1);
+    await changePassword(page, 'Deposit2024', 'short1');
+    await expectPopup(page, 'Info', 'The new password must have 8 to 64 characters.');
+    await button(page, 'OK').click();
+    await expect.poll(() => alert(page).count()).toBe(0);
+    expect(await title(page).textContent()).toBe('Change Password');
+    expect(address(page)).toBe('/tab/settings/changePassword');
+
+    await button(page, 'Back').click();
+    await expect.poll(() => title(page).textContent()).toBe('Settings');
+    await context.close();
+  });
+
+  it('a locked account is signed out after the refusal', async () => {
+    const { page, context } = await openApp(browser, app);
+    await signIn(page, 'frozen', 'Frozen2024', 'harbor');
+    await expect.poll(() => alert(page).count()).toBe(1);
+    await button(page, 'OK').click();
+    await expect.poll(() => address(page)).toBe('/changePassword');
+    await changePassword(page, 'Frozen2024', 'Thawed2025');
+    await expect
+      .poll(() => visible(alert(page).locator('.alert-title')).textContent())
+      .toBe('Info');
+    await button(page, 'OK').click();
+    await expect.poll(() => address(page)).toBe('/logout');
+    await expect.poll(() => button(page, 'Login').count()).toBe(1);
+    await context.close();
+  });
+});
