@@ -89,7 +89,20 @@ describe('security-question setup', () => {
     await button(page, 'Next').click();
 
     await expect.poll(() => text(page, 'Choose and Answer 3 Questions').count()).toBe(1);
+    // Back leads to the introduction, which has no back button of its own.
+    await button(page, 'Back').click();
+    await expect.poll(() => address(page)).toBe('/mfa/intro/1');
+    await expect.poll(() => button(page, 'Back').count()).toBe(0);
+    await button(page, 'Next').click();
+    await expect.poll(() => text(page, 'Choose and Answer 3 Questions').count()).toBe(1);
     expect(await button(page, 'Next').isDisabled()).toBe(true);
+    expect(await answerFields(page).count()).toBe(0);
+
+    // Leaving a question list by its back button fills nothing.
+    await text(page, 'Select Question').first().click();
+    await expect.poll(() => title(page).textContent()).toBe('Select Question 1');
+    await button(page, 'Back').click();
+    await expect.poll(() => text(page, 'Select Question').count()).toBe(3);
     expect(await answerFields(page).count()).toBe(0);
 
     // Slot i offers questions 10i+1 to 10i+10; each slot takes one from the middle of its list.
