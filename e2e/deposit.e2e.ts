@@ -3,6 +3,7 @@
 // chosen location.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { readSeed } from '../dev-service/seed';
 import {
   PHONE,
   TABLET,
@@ -20,15 +21,12 @@ import {
 } from './helpers';
 
 let browser: Browser;
-let app: ServedApp;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  app = await serveApp();
 });
 
 afterAll(async () => {
-  await app?.close();
   await browser?.close();
 });
 
@@ -55,49 +53,56 @@ async function expectPopup(page: Page, heading: string, message: string): Promis
 }
 
 describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
-  // The merchant's seeded open deposit is submitted by the first device's run, so each device
-  // works as its own user: the merchant has one, the clerk has none. Each run deletes the
-  // deposit it opened, so the next run again finds no open deposit.
-  const user = device === PHONE ? 'merchant' : 'clerk';
+  let app: ServedApp;
 
-  it(`${user}: the open deposit or a new one, its checks and totals, submitted`, async () => {
+  beforeAll(async () => {
+    app = await serveApp();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('the open deposit, its checks and totals, submitted; then a new one', async () => {
     const { page, context, errors } = await openApp(browser, app, device);
-    await signIn(page, user);
+    await signIn(page, 'merchant');
     await tab(page, 'Deposit').click();
     await expect.poll(() => title(page).textContent()).toBe('Deposit');
     expect(await button(page, 'Back').count()).toBe(0);
 
-    if (user === 'merchant') {
-      await expect.poll(() => text(page, 'Open Deposit').count()).toBe(1);
-      expect(await button(page, 'Create Deposit').count()).toBe(0);
-      const row = visible(page.locator('.vyr-open-batch'));
-      expect(await row.textContent()).toContain('$215.49');
-      expect(await row.textContent()).toContain('Open For Scanning');
-      await row.click();
+    await expect.poll(() => text(page, 'Open Deposit').count()).toBe(1);
+    expect(await button(page, 'Create Deposit').count()).toBe(0);
+    const row = visible(page.locator('.vyr-open-batch'));
+    expect(await row.textContent()).toContain('$215.49');
+    expect(await row.textContent()).toContain('Open For Scanning');
+    await row.click();
 
-      await expect.poll(() => checkRows(page).count()).toBe(2);
-      expect(await detail(page, 'Location').textContent()).toBe('Main Street Store');
-      expect(await detail(page, 'Status').textContent()).toBe('Open For Scanning');
-      expect(await detail(page, 'Created Date').textContent()).toMatch(/^\d\d\/\d\d\/\d{4}$/);
-      expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$215.49');
-      expect(await detail(page, 'Total Deposit Count').textContent()).toBe('2');
-      expect(await checkRows(page).allTextContents()).toEqual([
-        expect.stringContaining('$125.50'),
-        expect.stringContaining('$89.99'),
-      ]);
-      expect(await tab(page, 'Deposit').count()).toBe(0);
+    await expect.poll(() => checkRows(page).count()).toBe(2);
+    expect(await detail(page, 'Location').textContent()).toBe('Main Street Store');
+    expect(await detail(page, 'Status').textContent()).toBe('Open For Scanning');
+    expect(await detail(page, 'Created Date').textContent()).toMatch(/^\d\d\/\d\d\/\d{4}$/);
+    expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$215.49');
+    expect(await detail(page, 'Total Deposit Count').textContent()).toBe('2');
+    expect(await checkRows(page).allTextContents()).toEqual([
+      expect.stringContaining('$125.50'),
+      expect.stringContaining('$89.99'),
+    ]);
+    expect(await tab(page, 'Deposit').count()).toBe(0);
+    expect(await text(page, 'Deposit Events').count()).toBe(1);
+    expect(await visible(page.locator('.vyr-event')).allTextContents()).toEqual([
+      expect.stringMatching(/^\s*Opened\s*\d\d\/\d\d\/\d{4} \d{1,2}:\d\d:\d\d [AP]M\s*$/),
+    ]);
 
-      // Swipe the second check open and delete it: the totals follow at once.
-      await checkRows(page)
-        .nth(1)
-        .evaluate((sliding) => (sliding as HTMLElement & { open(side: string): void }).open('end'));
-      await button(page, 'Delete Check').click();
-      await expect.poll(() => checkRows(page).count()).toBe(1);
-      expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$125.50');
-      expect(await detail(page, 'Total Deposit Count').textContent()).toBe('1');
+    // Swipe the second check open and delete it: the totals follow at once.
+    await checkRows(page)
+      .nth(1)
+      .evaluate((sliding) => (sliding as HTMLElement & { open(side: string): void }).open('end'));
+    await button(page, 'Delete Check').click();
+    await expect.poll(() => checkRows(page).count()).toBe(1);
+    expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$125.50');
+    expect(await detail(page, 'Total Deposit Count').textContent()).toBe('1');
 
-      await button(page, 'Submit Deposit').click();
-    }
+    await button(page, 'Submit Deposit').click();
 
     // No open deposit: the form, with the first location chosen.
     const create = button(page, 'Create Deposit');
@@ -138,6 +143,52 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     await button(page, 'Delete').click();
     await expect.poll(() => button(page, 'Create Deposit').count()).toBe(1);
     expect(await text(page, 'Open Deposit').count()).toBe(0);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('an institution that asks for a deposit name', () => {
+  let app: ServedApp;
+
+  beforeAll(async () => {
+    const seed = readSeed();
+    for (const company of seed.companies) {
+      company.settings.ShowCustomBatchId = true;
+      company.deposits = company.deposits?.filter((deposit) => deposit.status !== 'BatchStatus05');
+    }
+    app = await serveApp({ service: { seed } });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('enables Create Deposit only for a name that is not blank and shows the name it sent', async () => {
+    const { page, context, errors } = await openApp(browser, app);
+    await signIn(page, 'clerk');
+    await tab(page, 'Deposit').click();
+    const create = button(page, 'Create Deposit');
+    const name = field(page, 'Deposit Name');
+    await expect.poll(() => name.count()).toBe(1);
+    expect(await create.isDisabled()).toBe(true);
+    for (const [typed, disabled] of [
+      ['   ', true],
+      ['  Friday run  ', false],
+      ['', true],
+      ['  Friday run  ', false],
+    ] as const) {
+      await name.fill(typed);
+      await expect.poll(() => create.isDisabled()).toBe(disabled);
+    }
+    await create.click();
+
+    await expect.poll(() => detail(page, 'Deposit Name').textContent()).toBe('Friday run');
+    await button(page, 'Back').click();
+    const row = visible(page.locator('.vyr-open-batch'));
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.textContent()).toContain('Friday run');
 
     expect(errors).toEqual([]);
     await context.close();
