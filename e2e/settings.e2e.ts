@@ -3,6 +3,7 @@
 // list and from the login screen's expired-password path against the local deposit service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { readSeed } from '../dev-service/seed';
 import {
   PHONE,
   TABLET,
@@ -165,11 +166,25 @@ describe('the demo build', () => {
   });
 });
 
+/** The shipped seed with an about text that carries a script and an event handler. */
+function seedWithHostileAbout() {
+  const seed = readSeed();
+  const harbor = seed.companies.find((company) => company.name === 'harbor')!;
+  harbor.merchant = {
+    ...harbor.merchant,
+    AboutText:
+      '<h3>Harbor Goods</h3><p>Version [VERSION_INFO]<br/>' +
+      '<b onmouseover="window.vyrHandlerRan = true">Thank you</b></p>' +
+      '<script>window.vyrScriptRan = true; document.body.append("script ran")</script>',
+  };
+  return seed;
+}
+
 describe('against the local deposit service', () => {
   let app: ServedApp;
 
   beforeAll(async () => {
-    app = await serveApp();
+    app = await serveApp({ service: { seed: seedWithHostileAbout() } });
   });
 
   afterAll(async () => {
@@ -247,6 +262,60 @@ describe('against the local deposit service', () => {
     await button(page, 'OK').click();
     await expect.poll(() => address(page)).toBe('/logout');
     await expect.poll(() => button(page, 'Login').count()).toBe(1);
+    await context.close();
+  });
+
+  it('a failed merchant download leaves help with the legend alone; a later opening shows the text', async () => {
+    app.service.setFaults({ 'merchant.js': { status: 500, times: 1 } });
+    const { page, context } = await openApp(browser, app);
+    await signIn(page, 'merchant', 'Deposit2024', 'harbor');
+    await expect.poll(() => title(page).textContent()).toBe('Home');
+    await tab(page, 'Settings').click();
+    await text(page, 'Help').click();
+    await expect.poll(() => title(page).textContent()).toBe('Help');
+    await expect.poll(() => legend(page, 'Deposit Status Icons')).toHaveLength(7);
+    expect(await text(page, 'Need help?').count()).toBe(0);
+    expect(await alert(page).count()).toBe(0);
+
+    // The help screen's own request started a second download, which the service answers.
+    await button(page, 'Back').click();
+    await expect.poll(() => title(page).textContent()).toBe('Settings');
+    await text(page, 'Help').click();
+    await expect.poll(() => text(page, 'Need help?').count()).toBe(1);
+    expect(await text(page, '1-800-555-0142').count()).toBe(1);
+    await context.close();
+  });
+
+  it('about renders the formatting of the merchant text and runs none of its scripts', async () => {
+    app.service.setFaults({});
+    const { page, context } = await openApp(browser, app);
+    await signIn(page, 'merchant', 'Deposit2024', 'harbor');
+    await expect.poll(() => title(page).textContent()).toBe('Home');
+    // The list starts the download; About, opened once it arrived, finds the document.
+    const downloaded = page.waitForResponse(/merchant\.js$/);
+    await tab(page, 'Settings').click();
+    await downloaded;
+    await text(page, 'About').click();
+    await expect.poll(() => title(page).textContent()).toBe('About');
+    const heading = visible(page.getByRole('heading', { name: 'Harbor Goods' }));
+    await expect.poll(() => heading.count()).toBe(1);
+    expect(await text(page, /^Version 8\.0\.2851/).count()).toBe(1);
+    expect(await page.locator('.vyr-about-text br').count()).toBe(1);
+    await text(page, 'Thank you').hover();
+    expect(await text(page, 'Privacy').count()).toBe(1);
+    expect(
+      await page.evaluate(() => {
+        const ran = window as unknown as Record<string, unknown>;
+        return [
+          ran.vyrScriptRan,
+          ran.vyrHandlerRan,
+          document.body.textContent?.includes('script ran'),
+        ];
+      }),
+    ).toEqual([undefined, undefined, false]);
+    expect(
+      await page.locator('.vyr-about-text script, .vyr-about-text [onmouseover]').count(),
+    ).toBe(0);
     await context.close();
   });
 });
