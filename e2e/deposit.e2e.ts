@@ -1,12 +1,14 @@
 // The Deposit tab against the local deposit service: the merchant's open deposit, its checks,
-// totals and events, deleting a check by swiping, submitting it, and opening a new deposit at a
-// chosen location.
+// totals and events, deleting a check by swiping, submitting it, opening a new deposit at a
+// chosen location (with a name when the institution asks for one), and a deposit that is no
+// longer open.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readSeed } from '../dev-service/seed';
 import {
   PHONE,
   TABLET,
+  address,
   alert,
   button,
   field,
@@ -143,6 +145,44 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     await button(page, 'Delete').click();
     await expect.poll(() => button(page, 'Create Deposit').count()).toBe(1);
     expect(await text(page, 'Open Deposit').count()).toBe(0);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a submitted deposit opened from Home', () => {
+  let app: ServedApp;
+
+  beforeAll(async () => {
+    app = await serveApp();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('offers no submit, delete, add or swipe, and a row opens its check in the Home tab', async () => {
+    const { page, context, errors } = await openApp(browser, app);
+    await signIn(page, 'merchant');
+    await visible(page.locator('.vyr-activity-row', { hasText: 'Submitted' })).click();
+
+    await expect.poll(() => checkRows(page).count()).toBe(3);
+    expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$1,852.10');
+    expect(await detail(page, 'Total Deposit Count').textContent()).toBe('3');
+    for (const name of ['Submit Deposit', 'Delete', 'Add Check', 'Delete Check']) {
+      expect(await button(page, name).count()).toBe(0);
+    }
+    expect(
+      await checkRows(page).evaluateAll((rows) =>
+        rows.map((row) => (row as HTMLElement & { disabled: boolean }).disabled),
+      ),
+    ).toEqual([true, true, true]);
+    expect(await visible(page.locator('.vyr-event')).count()).toBeGreaterThan(1);
+
+    await checkRows(page).first().locator('ion-item').click();
+    await expect.poll(() => title(page).textContent()).toBe('Check');
+    expect(address(page)).toMatch(/^\/tab\/home\//);
 
     expect(errors).toEqual([]);
     await context.close();
