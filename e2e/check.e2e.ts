@@ -2,46 +2,18 @@
 // sides through the file chooser, the money field, a required data field, the deposit's totals
 // growing, a visit to the customer search and back, then the check, its image in the viewer, and
 // deleting it again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { readSeed } from '../dev-service/seed';
-import {
-  PHONE,
-  button,
-  field,
-  launchBrowser,
-  openApp,
-  serveApp,
-  tab,
-  text,
-  title,
-  visible,
-  type ServedApp,
-} from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { button, field, text, title, visible } from './helpers';
+import { LOCATED, openDeposit, signIn, useApp, useBrowser } from './flows';
 
-let browser: Browser;
-let app: ServedApp;
-
-beforeAll(async () => {
-  // The merchant's open deposit at the location whose purchase order field is required.
-  const seed = readSeed();
-  const open = seed.companies[0]!.deposits!.find((deposit) => deposit.status === 'BatchStatus05')!;
-  open.location = 'LOC-1002';
-  [browser, app] = await Promise.all([launchBrowser(), serveApp({ service: { seed } })]);
+// The merchant's open deposit at the location whose purchase order field is required.
+const app = useApp(useBrowser(), {
+  seed: (seed) => {
+    seed.companies[0]!.deposits!.find((deposit) => deposit.status === 'BatchStatus05')!.location =
+      'LOC-1002';
+  },
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function signIn(page: Page): Promise<void> {
-  await field(page, 'Username').fill('merchant');
-  await field(page, 'Password').fill('Deposit2024');
-  await field(page, 'Company').fill('harbor');
-  await button(page, 'Login').click();
-  await expect.poll(() => title(page).textContent()).toBe('Home');
-}
 
 /** A small check image, drawn and encoded by the browser itself. */
 async function checkPng(page: Page, label: string): Promise<Buffer> {
@@ -82,15 +54,10 @@ function money(cents: number): string {
 
 describe('a check added to the open deposit', () => {
   it('grows the totals, shows its image turned, and comes off again when deleted', async () => {
-    const { page, context, errors } = await openApp(browser, app, PHONE, undefined, {
-      geolocation: { latitude: 41.88, longitude: -87.63 },
-      permissions: ['geolocation'],
-    });
+    const { page, context, errors } = await app.open(undefined, { context: LOCATED });
     try {
       await signIn(page);
-      await tab(page, 'Deposit').click();
-      await visible(page.locator('.vyr-open-batch')).click();
-      await expect.poll(() => title(page).textContent()).toBe('Deposit');
+      await openDeposit(page);
       await expect.poll(() => visible(page.locator('.vyr-check-row')).count()).toBe(2);
       const [amountBefore, countBefore] = await totals(page);
       const centsBefore = Math.round(Number(amountBefore.replace(/[$,]/g, '')) * 100);

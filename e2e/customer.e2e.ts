@@ -1,51 +1,15 @@
 // Finding a customer for a check in a real browser against the local deposit service: from the
 // check entry screen to the customer search, an account search by its last four characters, a
 // name search that runs while typing, and the chosen customer back on the check entry screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  PHONE,
-  button,
-  field,
-  launchBrowser,
-  openApp,
-  serveApp,
-  tab,
-  text,
-  title,
-  visible,
-  type ServedApp,
-} from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { button, text, title, visible } from './helpers';
+import { LOCATED, openDeposit, rowLines, signIn, useApp, useBrowser } from './flows';
 
-let browser: Browser;
-let app: ServedApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function signIn(page: Page): Promise<void> {
-  await field(page, 'Username').fill('merchant');
-  await field(page, 'Password').fill('Deposit2024');
-  await field(page, 'Company').fill('harbor');
-  await button(page, 'Login').click();
-  await expect.poll(() => title(page).textContent()).toBe('Home');
-}
+const app = useApp(useBrowser());
 
 /** Each result row's two lines, top to bottom. */
-function resultRows(page: Page): Promise<Array<[string, string]>> {
-  return visible(page.locator('.vyr-customer-row')).evaluateAll((rows) =>
-    rows.map((row) => [
-      row.querySelector('h2')?.textContent?.trim() ?? '',
-      row.querySelector('p')?.textContent?.trim() ?? '',
-    ]),
-  );
-}
+const resultRows = (page: Page) => rowLines(visible(page.locator('.vyr-customer-row')));
 
 async function chooseMode(page: Page, label: string): Promise<void> {
   await visible(page.locator('ion-select')).click();
@@ -56,15 +20,10 @@ async function chooseMode(page: Page, label: string): Promise<void> {
 
 describe('the customer search from the check entry screen', () => {
   it('finds customers by account and by name, and hands the chosen one back', async () => {
-    const { page, context, errors } = await openApp(browser, app, PHONE, undefined, {
-      geolocation: { latitude: 41.88, longitude: -87.63 },
-      permissions: ['geolocation'],
-    });
+    const { page, context, errors } = await app.open(undefined, { context: LOCATED });
     try {
       await signIn(page);
-      await tab(page, 'Deposit').click();
-      await visible(page.locator('.vyr-open-batch')).click();
-      await expect.poll(() => title(page).textContent()).toBe('Deposit');
+      await openDeposit(page);
       await button(page, 'Add Check').click();
       await expect.poll(() => title(page).textContent()).toBe('Add Check');
 

@@ -1,0 +1,177 @@
+// The set-up the browser test files share: one Chromium per file, the app served for a file or
+// a group of tests (each with its own service and database), and the steps a user takes on the
+// way to the screen under test: signing in, opening a tab, opening the open deposit.
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { readSeed, type Seed } from '../dev-service/seed';
+import type { ServerOptions } from '../dev-service/server';
+import {
+  PHONE,
+  alert,
+  button,
+  field,
+  launchBrowser,
+  openApp,
+  serveApp,
+  tab,
+  title,
+  visible,
+  type Device,
+  type OpenedApp,
+  type ServedApp,
+} from './helpers';
+
+export interface Browsing {
+  /** The file's browser, once it has started. */
+  browser(): Promise<Browser>;
+}
+
+/** Starts Chromium before the file's tests and closes it after them. */
+export function useBrowser(): Browsing {
+  let launching: Promise<Browser> | undefined;
+  beforeAll(() => {
+    // Not awaited here: the file's apps build while the browser starts.
+    launching = launchBrowser();
+    launching.catch(() => undefined);
+  });
+  afterAll(async () => {
+    const browser = await launching?.catch(() => undefined);
+    await browser?.close();
+  });
+  return {
+    browser: () => launching ?? Promise.reject(new Error('the browser starts before the tests')),
+  };
+}
+
+export interface AppOptions {
+  /** The demo build, which answers from canned records instead of the service. */
+  demo?: boolean;
+  /** A change to the shipped seed before the service starts on it. */
+  seed?: (seed: Seed) => void;
+  service?: Omit<ServerOptions, 'port' | 'distDir' | 'seed'>;
+}
+
+export interface OpenOptions {
+  /** The address to open after "#", e.g. "/tab/home". */
+  at?: string;
+  context?: BrowserContextOptions;
+}
+
+export interface AppFixture extends Omit<ServedApp, 'close'> {
+  /** A fresh browser context (empty storage) on this app. */
+  open(device?: Device, options?: OpenOptions): Promise<OpenedApp>;
+}
+
+/**
+ * Builds and serves one app per entry for the tests of the enclosing group (or file), each on
+ * its own service with a private database, and closes them after the group.
+ */
+export function useApps(browsing: Browsing, ...all: AppOptions[]): AppFixture[] {
+  const served: ServedApp[] = [];
+  beforeAll(async () => {
+    const apps = await Promise.all(
+      all.map(({ demo, seed: change, service }) => {
+        let seed: Seed | undefined;
+        if (change) {
+          seed = readSeed();
+          change(seed);
+        }
+        return serveApp({ demo, service: { ...service, ...(seed ? { seed } : {}) } });
+      }),
+    );
+    served.push(...apps);
+  });
+  afterAll(async () => {
+    await Promise.all(served.map((app) => app.close()));
+  });
+  return all.map((_, index) => {
+    const app = (): ServedApp => {
+      const running = served[index];
+      if (!running) throw new Error('the app is served once its group starts');
+      return running;
+    };
+    return {
+      get url() {
+        return app().url;
+      },
+      get service() {
+        return app().service;
+      },
+      open: async (device = PHONE, { at, context }: OpenOptions = {}) =>
+        openApp(await browsing.browser(), app(), device, at, context),
+    };
+  });
+}
+
+/** One app for the tests of the enclosing group (or file). */
+export function useApp(browsing: Browsing, options: AppOptions = {}): AppFixture {
+  return useApps(browsing, options)[0]!;
+}
+
+export interface Login {
+  user: string;
+  password: string;
+  company: string;
+}
+
+/** The seeded merchant of the company "harbor". */
+export const MERCHANT: Login = { user: 'merchant', password: 'Deposit2024', company: 'harbor' };
+
+export async function fillLogin(page: Page, login: Login): Promise<void> {
+  await field(page, 'Username').fill(login.user);
+  await field(page, 'Password').fill(login.password);
+  await field(page, 'Company').fill(login.company);
+}
+
+/**
+ * Fills the login form (the merchant's entries where `login` names none) and presses Login;
+ * unless `home` is false, waits for the home screen.
+ */
+export async function signIn(
+  page: Page,
+  login: Partial<Login> = {},
+  { home = true }: { home?: boolean } = {},
+): Promise<void> {
+  await fillLogin(page, { ...MERCHANT, ...login });
+  await button(page, 'Login').click();
+  if (home) await expect.poll(() => title(page).textContent()).toBe('Home');
+}
+
+/** Opens a tab and waits for its screen, whose title is the tab's name. */
+export async function openTab(page: Page, name: string): Promise<void> {
+  await tab(page, name).click();
+  await expect.poll(() => title(page).textContent()).toBe(name);
+}
+
+/** From a signed-in screen, the Deposit tab's open deposit. */
+export async function openDeposit(page: Page): Promise<void> {
+  await openTab(page, 'Deposit');
+  await visible(page.locator('.vyr-open-batch')).click();
+  await expect.poll(() => title(page).textContent()).toBe('Deposit');
+}
+
+/** A device that has allowed the app its location, for the screens that capture a check. */
+export const LOCATED: BrowserContextOptions = {
+  geolocation: { latitude: 41.88, longitude: -87.63 },
+  permissions: ['geolocation'],
+};
+
+export async function expectPopup(page: Page, heading: string, message: string): Promise<void> {
+  await expect.poll(() => visible(alert(page).locator('.alert-title')).textContent()).toBe(heading);
+  expect(await visible(alert(page).locator('.alert-message')).textContent()).toBe(message);
+}
+
+export async function dismissPopup(page: Page): Promise<void> {
+  await visible(alert(page).getByRole('button', { name: 'OK' })).click();
+  await expect.poll(() => alert(page).count()).toBe(0);
+}
+
+/** Each row's heading and the line under it, top to bottom. */
+export function rowLines(rows: Locator): Promise<Array<[string, string]>> {
+  return rows.evaluateAll((elements) =>
+    elements.map((element): [string, string] => [
+      element.querySelector('h2')?.textContent?.trim() ?? '',
+      element.querySelector('p')?.textContent?.trim() ?? '',
+    ]),
+  );
+}
