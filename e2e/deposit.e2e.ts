@@ -2,43 +2,12 @@
 // totals and events, deleting a check by swiping, submitting it, opening a new deposit at a
 // chosen location (with a name when the institution asks for one), and a deposit that is no
 // longer open.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { readSeed } from '../dev-service/seed';
-import {
-  PHONE,
-  TABLET,
-  address,
-  alert,
-  button,
-  field,
-  launchBrowser,
-  openApp,
-  serveApp,
-  tab,
-  text,
-  title,
-  visible,
-  type ServedApp,
-} from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET, address, alert, button, field, tab, text, title, visible } from './helpers';
+import { expectPopup, openTab, signIn, useApp, useBrowser } from './flows';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await field(page, 'Username').fill(username);
-  await field(page, 'Password').fill('Deposit2024');
-  await field(page, 'Company').fill('harbor');
-  await button(page, 'Login').click();
-  await expect.poll(() => title(page).textContent()).toBe('Home');
-}
+const browsing = useBrowser();
 
 /** The value beside a label in the deposit view's details and totals. */
 function detail(page: Page, label: string) {
@@ -49,27 +18,13 @@ function detail(page: Page, label: string) {
 
 const checkRows = (page: Page) => visible(page.locator('.vyr-check-row'));
 
-async function expectPopup(page: Page, heading: string, message: string): Promise<void> {
-  await expect.poll(() => visible(alert(page).locator('.alert-title')).textContent()).toBe(heading);
-  expect(await visible(alert(page).locator('.alert-message')).textContent()).toBe(message);
-}
-
 describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
-  let app: ServedApp;
-
-  beforeAll(async () => {
-    app = await serveApp();
-  });
-
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = useApp(browsing);
 
   it('the open deposit, its checks and totals, submitted; then a new one', async () => {
-    const { page, context, errors } = await openApp(browser, app, device);
-    await signIn(page, 'merchant');
-    await tab(page, 'Deposit').click();
-    await expect.poll(() => title(page).textContent()).toBe('Deposit');
+    const { page, context, errors } = await app.open(device);
+    await signIn(page);
+    await openTab(page, 'Deposit');
     expect(await button(page, 'Back').count()).toBe(0);
 
     await expect.poll(() => text(page, 'Open Deposit').count()).toBe(1);
@@ -152,19 +107,11 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
 });
 
 describe('a submitted deposit opened from Home', () => {
-  let app: ServedApp;
-
-  beforeAll(async () => {
-    app = await serveApp();
-  });
-
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = useApp(browsing);
 
   it('offers no submit, delete, add or swipe, and a row opens its check in the Home tab', async () => {
-    const { page, context, errors } = await openApp(browser, app);
-    await signIn(page, 'merchant');
+    const { page, context, errors } = await app.open();
+    await signIn(page);
     await visible(page.locator('.vyr-activity-row', { hasText: 'Submitted' })).click();
 
     await expect.poll(() => checkRows(page).count()).toBe(3);
@@ -190,25 +137,21 @@ describe('a submitted deposit opened from Home', () => {
 });
 
 describe('an institution that asks for a deposit name', () => {
-  let app: ServedApp;
-
-  beforeAll(async () => {
-    const seed = readSeed();
-    for (const company of seed.companies) {
-      company.settings.ShowCustomBatchId = true;
-      company.deposits = company.deposits?.filter((deposit) => deposit.status !== 'BatchStatus05');
-    }
-    app = await serveApp({ service: { seed } });
-  });
-
-  afterAll(async () => {
-    await app?.close();
+  const app = useApp(browsing, {
+    seed: (seed) => {
+      for (const company of seed.companies) {
+        company.settings.ShowCustomBatchId = true;
+        company.deposits = company.deposits?.filter(
+          (deposit) => deposit.status !== 'BatchStatus05',
+        );
+      }
+    },
   });
 
   it('enables Create Deposit only for a name that is not blank and shows the name it sent', async () => {
-    const { page, context, errors } = await openApp(browser, app);
-    await signIn(page, 'clerk');
-    await tab(page, 'Deposit').click();
+    const { page, context, errors } = await app.open();
+    await signIn(page, { user: 'clerk' });
+    await openTab(page, 'Deposit');
     const create = button(page, 'Create Deposit');
     const name = field(page, 'Deposit Name');
     await expect.poll(() => name.count()).toBe(1);

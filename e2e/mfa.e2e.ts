@@ -1,30 +1,13 @@
 // The security-question screens in a real browser against the local deposit service: a new
 // user sets up three questions and reaches Home; a user with questions answers the challenge,
 // once wrongly, and reaches Home; three wrong tries lock the account and end on the login screen.
-import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  PHONE,
-  TABLET,
-  address,
-  alert,
-  button,
-  field,
-  launchBrowser,
-  openApp,
-  serveApp,
-  text,
-  title,
-  visible,
-  type ServedApp,
-} from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { readSeed } from '../dev-service/seed';
+import { PHONE, TABLET, address, button, field, text, title, visible } from './helpers';
+import { dismissPopup, expectPopup, signIn, useApp, useBrowser } from './flows';
 
-const QUESTIONS: string[] = (
-  JSON.parse(readFileSync(new URL('../dev-service/seed.json', import.meta.url), 'utf8')) as {
-    securityQuestions: string[];
-  }
-).securityQuestions;
+const QUESTIONS: string[] = readSeed().securityQuestions;
 
 /** The answers registered for the user "secure", by question. */
 const SECURE_ANSWERS: Record<string, string> = {
@@ -33,34 +16,7 @@ const SECURE_ANSWERS: Record<string, string> = {
   [QUESTIONS[7]!]: 'blue',
 };
 
-let browser: Browser;
-let app: ServedApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
-});
-
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-});
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await field(page, 'Username').fill(username);
-  await field(page, 'Password').fill(password);
-  await field(page, 'Company').fill('harbor');
-  await button(page, 'Login').click();
-}
-
-async function expectPopup(page: Page, heading: string, message: string): Promise<void> {
-  await expect.poll(() => visible(alert(page).locator('.alert-title')).textContent()).toBe(heading);
-  expect(await visible(alert(page).locator('.alert-message')).textContent()).toBe(message);
-}
-
-async function dismissPopup(page: Page): Promise<void> {
-  await visible(alert(page).getByRole('button', { name: 'OK' })).click();
-  await expect.poll(() => alert(page).count()).toBe(0);
-}
+const app = useApp(useBrowser());
 
 const answerFields = (page: Page) =>
   visible(page.getByRole('textbox', { name: 'Answer', exact: true }));
@@ -78,8 +34,8 @@ async function posedQuestions(page: Page): Promise<string[]> {
 
 describe('security-question setup', () => {
   it('a new user chooses three questions, one from each list, reviews them and reaches Home', async () => {
-    const { page, context, errors } = await openApp(browser, app, PHONE);
-    await signIn(page, 'newuser', 'Welcome2024');
+    const { page, context, errors } = await app.open(PHONE);
+    await signIn(page, { user: 'newuser', password: 'Welcome2024' }, { home: false });
 
     await expect.poll(() => title(page).textContent()).toBe('MFA Setup');
     expect(address(page)).toBe('/mfa/intro/1');
@@ -145,8 +101,8 @@ describe('security-question setup', () => {
 
 describe('security-question challenge', () => {
   it('a wrong answer is refused and kept for correcting; the right ones reach Home', async () => {
-    const { page, context, errors } = await openApp(browser, app, TABLET);
-    await signIn(page, 'secure', 'Question2024');
+    const { page, context, errors } = await app.open(TABLET);
+    await signIn(page, { user: 'secure', password: 'Question2024' }, { home: false });
 
     await expect.poll(() => title(page).textContent()).toBe('MFA Challenge');
     await expect.poll(() => text(page, 'Answer Your Security Questions').count()).toBe(1);
@@ -173,8 +129,8 @@ describe('security-question challenge', () => {
   });
 
   it('the third wrong try locks the account and leads back to the login screen', async () => {
-    const { page, context } = await openApp(browser, app, PHONE);
-    await signIn(page, 'secure', 'Question2024');
+    const { page, context } = await app.open(PHONE);
+    await signIn(page, { user: 'secure', password: 'Question2024' }, { home: false });
     await expect.poll(() => title(page).textContent()).toBe('MFA Challenge');
     await posedQuestions(page);
     await answerFields(page).nth(0).fill('wrong');
