@@ -196,6 +196,15 @@ export class MfaCtrl {
     this.goto('questions');
   }
 
+  /** The three setup slots, each with the string-table key of its heading. */
+  get collectionSlots(): { label: string; question: MFAQuestion | null; answer: string }[] {
+    return [
+      { label: 'MFA_Question_1', question: this.question1, answer: this.answer1 },
+      { label: 'MFA_Question_2', question: this.question2, answer: this.answer2 },
+      { label: 'MFA_Question_3', question: this.question3, answer: this.answer3 },
+    ];
+  }
+
   goto(name: string): void {
     this.context().nav.go(`${MFA_STATE_PREFIX}${name}`);
   }
