@@ -1,16 +1,10 @@
 // The deposit history, root of the History tab: every deposit of the deposit list in the order
 // received, each with its status glyph, totals, status and date; a row opens its deposit inside
 // the History tab.
-import type { ScreenContext } from '@/app/context';
 import { amountDisplay, shortDate } from '@/app/filters';
-import type { LanguageRecord } from '@/branding/resources';
-import type { Batch, SettingsRecord } from '@/models';
+import type { Batch } from '@/models';
 import { showFailurePopup } from '../failurePopup';
-
-/** The pull-to-refresh control, told when its refresh is over. */
-export interface RefreshControl {
-  complete(): void;
-}
+import { TabRootCtrl, type RefreshControl } from '../tabRoot';
 
 export const HISTORY_STATE = 'tabs.history';
 export const HISTORY_BATCH_STATE = 'tabs.historyViewBatch';
@@ -26,22 +20,11 @@ export function batchDate(batch: Pick<Batch, 'Events'>): string {
   return typeof first?.Date === 'string' ? shortDate(first.Date) : '';
 }
 
-export class HistoryCtrl {
-  resources: LanguageRecord;
-  settings: SettingsRecord | null;
+export class HistoryCtrl extends TabRootCtrl {
   /** The deposit list of the last successful load; null until one completes. */
   batches: Batch[] | null = null;
   /** The service's text for an empty list; null until an empty list arrives. */
   getBatchesMessage: string | null = null;
-
-  /** Behind a function so that the view's reactive wrapper never reaches the services. */
-  private readonly context: () => ScreenContext;
-
-  constructor(context: ScreenContext) {
-    this.context = () => context;
-    this.resources = context.resources.getResource();
-    this.settings = context.store.getObject<SettingsRecord>('settings');
-  }
 
   /** Runs on every entry of the screen. */
   async build(): Promise<void> {
@@ -74,10 +57,7 @@ export class HistoryCtrl {
 
   openBatch(index: number): void {
     const batch = this.batches?.[index];
-    if (!batch) return;
-    const { store, nav } = this.context();
-    store.setObject('selectedBatch', batch);
-    nav.go(HISTORY_BATCH_STATE);
+    if (batch) this.showBatch(batch, HISTORY_BATCH_STATE);
   }
 
   /** The deposit-name line shows only when the institution's settings ask for it. */

@@ -1,15 +1,11 @@
 // The home screen, root of the Home tab: fetches the institution's settings record on the first
 // showing after a sign-in, then lists the recent deposit activity; a row opens its deposit.
-import type { ScreenContext } from '@/app/context';
 import { amountDisplay } from '@/app/filters';
-import { resourceText, type LanguageRecord } from '@/branding/resources';
-import { toSettingsRecord, type SettingsRecord } from '@/models';
+import { resourceText } from '@/branding/resources';
+import { toSettingsRecord } from '@/models';
 import type { Activity, LandingPageData } from '@/services/types';
-
-/** The pull-to-refresh control, told when its refresh is over. */
-export interface RefreshControl {
-  complete(): void;
-}
+import { showFailurePopup } from '../failurePopup';
+import { TabRootCtrl, type RefreshControl } from '../tabRoot';
 
 export const HOME_STATE = 'tabs.home';
 
@@ -19,20 +15,9 @@ export function activityLine(activity: Activity): string {
   return `${batch.TotalCount} Check(s) for ${amountDisplay(batch.TotalAmount)} on ${event.DateDisplay ?? ''}`;
 }
 
-export class HomeCtrl {
-  resources: LanguageRecord;
-  settings: SettingsRecord | null;
+export class HomeCtrl extends TabRootCtrl {
   /** The landing data last received; null until the first load completes. */
   data: LandingPageData | null = null;
-
-  /** Behind a function so that the view's reactive wrapper never reaches the services. */
-  private readonly context: () => ScreenContext;
-
-  constructor(context: ScreenContext) {
-    this.context = () => context;
-    this.resources = context.resources.getResource();
-    this.settings = context.store.getObject<SettingsRecord>('settings');
-  }
 
   /** Runs on every entry of the screen. */
   async build(): Promise<void> {
@@ -70,25 +55,16 @@ export class HomeCtrl {
       this.data = loaded.value;
       return;
     }
-    await this.failurePopup(loaded.error);
+    await showFailurePopup(this.context(), this.resources, loaded.error);
   }
 
   openBatch(index: number): void {
     const activity = this.data?.activities[index];
-    if (!activity) return;
-    const { store, nav } = this.context();
-    store.setObject('selectedBatch', activity.Batch);
-    nav.go('tabs.homeViewBatch');
+    if (activity) this.showBatch(activity.Batch, 'tabs.homeViewBatch');
   }
 
   activityLine(activity: Activity): string {
     return activityLine(activity);
-  }
-
-  private async failurePopup(error: string): Promise<void> {
-    const { dialogs, nav } = this.context();
-    await dialogs.alert(this.text('ErrorTitle'), error, this.text('AlertOk'));
-    if (error === 'Authentication failed') nav.go('logout');
   }
 
   private text(key: string): string {
