@@ -1,24 +1,10 @@
 // The deposit history in a real browser against the local deposit service: the seeded deposits
 // with their glyphs, totals, dates and names, served from the list the home screen fetched, a
 // pull-to-refresh that asks again, and opening a deposit inside the History tab.
-import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  PHONE,
-  TABLET,
-  address,
-  button,
-  field,
-  launchBrowser,
-  openApp,
-  serveApp,
-  tab,
-  text,
-  title,
-  visible,
-  type ServedApp,
-} from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET, address, button, text, title, visible } from './helpers';
+import { openTab, signIn as signInAs, useApp, useBrowser } from './flows';
 
 // 22:30 on June 14 in the device's zone, already June 15 in UTC: a UTC/local mix-up shows.
 const NOW = Date.UTC(2026, 5, 15, 3, 30);
@@ -43,38 +29,24 @@ const EXPECTED: Row[] = [
   { glyph: 'VYR_BatchStatus02', lines: ['$35.00', '1', 'Deposited', '06/02/2026'] },
 ];
 
-let browser: Browser;
-let app: ServedApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  const seed = JSON.parse(
-    readFileSync(new URL('../dev-service/seed.json', import.meta.url), 'utf8'),
-  );
-  const company = seed.companies[0];
-  company.settings.ShowCustomBatchId = true;
-  for (const deposit of company.deposits) deposit.batchNumber = `Name ${deposit.reference}`;
-  app = await serveApp({ service: { seed, clock: { now: () => NOW } } });
-});
-
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
+const app = useApp(useBrowser(), {
+  seed: (seed) => {
+    const company = seed.companies[0]!;
+    company.settings.ShowCustomBatchId = true;
+    for (const deposit of company.deposits!) deposit.batchNumber = `Name ${deposit.reference}`;
+  },
+  service: { clock: { now: () => NOW } },
 });
 
 /** Signs in, counting the GetBatches requests the page sends. */
 async function signIn(device = PHONE) {
-  const opened = await openApp(browser, app, device, undefined, { timezoneId: 'America/Chicago' });
+  const opened = await app.open(device, { context: { timezoneId: 'America/Chicago' } });
   const { page } = opened;
   const getBatches: number[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/RDCWebService.svc/GetBatches')) getBatches.push(Date.now());
   });
-  await field(page, 'Username').fill('merchant');
-  await field(page, 'Password').fill('Deposit2024');
-  await field(page, 'Company').fill('harbor');
-  await button(page, 'Login').click();
-  await expect.poll(() => title(page).textContent()).toBe('Home');
+  await signInAs(page);
   // The home screen has loaded the deposit list once it shows its rows or says it has none
   // (the seeded deposits are dated by the service's clock, long before the device's today).
   await expect
@@ -106,8 +78,7 @@ describe('the deposit history', () => {
       const { page, context, errors, getBatches } = await signIn(device);
       expect(getBatches).toHaveLength(1);
 
-      await tab(page, 'Deposit History').click();
-      await expect.poll(() => title(page).textContent()).toBe('Deposit History');
+      await openTab(page, 'Deposit History');
       expect(address(page)).toBe('/tab/batches');
       expect(await button(page, 'Back').count()).toBe(0);
       await expect.poll(() => historyRows(page).then((rows) => rows.length)).toBe(8);
@@ -143,7 +114,7 @@ describe('the deposit history', () => {
 
   it('a row opens its deposit inside the History tab; back returns to the list', async () => {
     const { page, context, errors } = await signIn();
-    await tab(page, 'Deposit History').click();
+    await openTab(page, 'Deposit History');
     await expect.poll(() => historyRows(page).then((rows) => rows.length)).toBe(8);
 
     await visible(page.locator('.vyr-history-row')).nth(1).click();

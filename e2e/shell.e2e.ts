@@ -1,39 +1,16 @@
 // The app shell in a real browser: the first screen, the fallback address, the guards, the tab
 // frame and the rule that the browser's own back and forward buttons do not move between
 // screens.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEVICES,
-  PHONE,
-  address,
-  button,
-  field,
-  launchBrowser,
-  openApp,
-  serveApp,
-  tab,
-  title,
-  visible,
-  type ServedApp,
-} from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEVICES, PHONE, address, button, field, tab, title, visible } from './helpers';
+import { openTab, signIn as signInAs, useApps, useBrowser } from './flows';
 
-let browser: Browser;
-let app: ServedApp;
-let demo: ServedApp;
-
-beforeAll(async () => {
-  [app, demo, browser] = await Promise.all([serveApp(), serveApp({ demo: true }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([app?.close(), demo?.close()]);
-});
+const [app, demo] = useApps(useBrowser(), {}, { demo: true });
 
 describe.each(DEVICES)('opening the app on a $name', (device) => {
   it('shows the login screen with its three fields and a disabled Login button', async () => {
-    const { page, context, errors } = await openApp(browser, app, device);
+    const { page, context, errors } = await app.open(device);
     for (const label of ['Username', 'Password', 'Company']) {
       await expect.poll(() => field(page, label).count()).toBe(1);
     }
@@ -74,7 +51,7 @@ describe('addresses without a session', () => {
     '/nowhere',
     '/tab',
   ])('%s lands on the login screen', async (opened) => {
-    const { page, context } = await openApp(browser, app, PHONE, opened);
+    const { page, context } = await app.open(PHONE, { at: opened });
     await expect.poll(() => button(page, 'Login').count()).toBe(1);
     expect(address(page)).toBe('/login');
     await context.close();
@@ -83,13 +60,8 @@ describe('addresses without a session', () => {
 
 describe('signed in to the demo build', () => {
   async function signIn() {
-    const opened = await openApp(browser, demo, PHONE);
-    const { page } = opened;
-    await field(page, 'Username').fill('demo');
-    await field(page, 'Password').fill('demo1234');
-    await field(page, 'Company').fill('demo');
-    await button(page, 'Login').click();
-    await expect.poll(() => title(page).textContent()).toBe('Home');
+    const opened = await demo.open(PHONE);
+    await signInAs(opened.page, { user: 'demo', password: 'demo1234', company: 'demo' });
     return opened;
   }
 
@@ -120,8 +92,7 @@ describe('signed in to the demo build', () => {
     expect(address(page)).toBe('/tab/home');
     expect(await button(page, 'Back').count()).toBe(0);
 
-    await tab(page, 'Settings').click();
-    await expect.poll(() => title(page).textContent()).toBe('Settings');
+    await openTab(page, 'Settings');
     expect(await tab(page, 'Settings').getAttribute('aria-selected')).toBe('true');
     expect(await tab(page, 'Home').getAttribute('aria-selected')).not.toBe('true');
     expect((await tabBar(page)).map(([, outline]) => outline)).toEqual([true, true, true, false]);
@@ -132,8 +103,7 @@ describe('signed in to the demo build', () => {
 
   it("the browser's back and forward buttons leave the screen and its address as they are", async () => {
     const { page, context } = await signIn();
-    await tab(page, 'Deposit').click();
-    await expect.poll(() => title(page).textContent()).toBe('Deposit');
+    await openTab(page, 'Deposit');
 
     await page.goBack();
     await expect.poll(() => address(page)).toBe('/tab/batch');
