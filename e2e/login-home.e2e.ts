@@ -5,34 +5,12 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  PHONE,
-  TABLET,
-  address,
-  alert,
-  buildApp,
-  button,
-  field,
-  launchBrowser,
-  openApp,
-  serveApp,
-  text,
-  title,
-  visible,
-  type ServedApp,
-} from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET, address, alert, buildApp, button, field, text, visible } from './helpers';
+import { expectPopup, fillLogin, rowLines, signIn, useApp, useBrowser } from './flows';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browsing = useBrowser();
 
 /** The demo accounts the demo build is made with: the committed file, unless overridden. */
 function demoAccounts(): { user: string; password: string; expiredUser: string } {
@@ -50,12 +28,6 @@ function demoAccounts(): { user: string; password: string; expiredUser: string }
   };
 }
 
-async function fillLogin(page: Page, username: string, password: string, company: string) {
-  await field(page, 'Username').fill(username);
-  await field(page, 'Password').fill(password);
-  await field(page, 'Company').fill(company);
-}
-
 /** Today in the page's own time zone, month/day/year without leading zeros. */
 function today(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -64,46 +36,21 @@ function today(page: Page): Promise<string> {
   });
 }
 
-async function expectPopup(page: Page, heading: string, message: string): Promise<void> {
-  await expect.poll(() => visible(alert(page).locator('.alert-title')).textContent()).toBe(heading);
-  expect(await visible(alert(page).locator('.alert-message')).textContent()).toBe(message);
-}
-
 /** The first and second line of each activity row, top to bottom. */
-async function activityRows(page: Page): Promise<Array<[string, string]>> {
-  const rows = visible(page.locator('.vyr-activity-row'));
-  const lines = await rows.evaluateAll((elements) =>
-    elements.map((element) => [
-      element.querySelector('h2')?.textContent?.trim() ?? '',
-      element.querySelector('p')?.textContent?.trim() ?? '',
-    ]),
-  );
-  return lines as Array<[string, string]>;
-}
+const activityRows = (page: Page) => rowLines(visible(page.locator('.vyr-activity-row')));
 
 const storedEntries = (page: Page): Promise<Record<string, string>> =>
   page.evaluate(() => ({ ...localStorage }));
 
 describe('the demo build', () => {
-  let app: ServedApp;
+  const app = useApp(browsing, { demo: true });
   const accounts = demoAccounts();
-
-  beforeAll(async () => {
-    app = await serveApp({ demo: true });
-  });
-
-  afterAll(async () => {
-    await app?.close();
-  });
 
   it.each([PHONE, TABLET])(
     'a demo account lands on the home screen with four rows dated today ($name)',
     async (device) => {
-      const { page, context, errors } = await openApp(browser, app, device);
-      await fillLogin(page, accounts.user, accounts.password, 'Demo Co');
-      await button(page, 'Login').click();
-
-      await expect.poll(() => title(page).textContent()).toBe('Home');
+      const { page, context, errors } = await app.open(device);
+      await signIn(page, { user: accounts.user, password: accounts.password, company: 'Demo Co' });
       expect(address(page)).toBe('/tab/home');
       await expect.poll(() => text(page, 'Recent Activity').count()).toBe(1);
       const date = await today(page);
@@ -126,9 +73,12 @@ describe('the demo build', () => {
   );
 
   it('a wrong password shows the login-failed popup and stays', async () => {
-    const { page, context } = await openApp(browser, app);
-    await fillLogin(page, accounts.user, `${accounts.password}-wrong`, 'Demo Co');
-    await button(page, 'Login').click();
+    const { page, context } = await app.open();
+    await signIn(
+      page,
+      { user: accounts.user, password: `${accounts.password}-wrong`, company: 'Demo Co' },
+      { home: false },
+    );
     await expectPopup(
       page,
       'Login Failed',
@@ -141,8 +91,8 @@ describe('the demo build', () => {
   });
 
   it('the expired-password user is led to the password change after OK', async () => {
-    const { page, context } = await openApp(browser, app);
-    await fillLogin(page, accounts.expiredUser, 'anything', 'Demo Co');
+    const { page, context } = await app.open();
+    await fillLogin(page, { user: accounts.expiredUser, password: 'anything', company: 'Demo Co' });
     // The keyboard's Enter submits as the Login button does.
     await field(page, 'Company').press('Enter');
     await expectPopup(page, 'Login Failed', 'Password has expired');
@@ -154,18 +104,10 @@ describe('the demo build', () => {
 });
 
 describe('against the local deposit service', () => {
-  let app: ServedApp;
-
-  beforeAll(async () => {
-    app = await serveApp();
-  });
-
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = useApp(browsing);
 
   it('opens with the user name focused and enables Login only when all three are filled', async () => {
-    const { page, context } = await openApp(browser, app);
+    const { page, context } = await app.open();
     const login = button(page, 'Login');
     await expect.poll(() => login.isDisabled()).toBe(true);
     await expect
@@ -182,7 +124,7 @@ describe('against the local deposit service', () => {
   });
 
   it('a real sign-in stores the settings without the token, shows the activity and rotates the token', async () => {
-    const { page, context, errors } = await openApp(browser, app);
+    const { page, context, errors } = await app.open();
     const exchanges: Array<{ operation: string; sent?: string; received?: string }> = [];
     page.on('response', async (response) => {
       const url = new URL(response.url());
@@ -196,9 +138,7 @@ describe('against the local deposit service', () => {
       });
     });
 
-    await fillLogin(page, 'merchant', 'Deposit2024', 'harbor');
-    await button(page, 'Login').click();
-    await expect.poll(() => title(page).textContent()).toBe('Home');
+    await signIn(page);
     await expect.poll(() => activityRows(page).then((rows) => rows.length)).toBe(6);
     // Newest event first; deposits older than five days are left out.
     expect((await activityRows(page)).map(([, description]) => description)).toEqual([
@@ -249,9 +189,8 @@ describe('against the local deposit service', () => {
   });
 
   it('a wrong password shows the login-failed popup, not the service text', async () => {
-    const { page, context } = await openApp(browser, app);
-    await fillLogin(page, 'merchant', 'not-the-password', 'harbor');
-    await button(page, 'Login').click();
+    const { page, context } = await app.open();
+    await signIn(page, { password: 'not-the-password' }, { home: false });
     await expectPopup(
       page,
       'Login Failed',
@@ -261,22 +200,18 @@ describe('against the local deposit service', () => {
   });
 
   it('"Save login info" prefills user name and company, never the password, from an encrypted record', async () => {
-    const { page, context } = await openApp(browser, app);
+    const { page, context } = await app.open();
     // The first sign-in of a run has no settings record yet, so no save option.
     await expect.poll(() => button(page, 'Login').count()).toBe(1);
     expect(await visible(page.getByRole('switch')).count()).toBe(0);
-    await fillLogin(page, 'clerk', 'Deposit2024', 'harbor');
-    await button(page, 'Login').click();
-    await expect.poll(() => title(page).textContent()).toBe('Home');
+    await signIn(page, { user: 'clerk' });
     await button(page, 'Log out').click();
 
     const toggle = visible(page.getByRole('switch', { name: 'Save login info' }));
     await expect.poll(() => toggle.count()).toBe(1);
     expect(await toggle.isChecked()).toBe(false);
     await toggle.click();
-    await fillLogin(page, 'clerk', 'Deposit2024', 'harbor');
-    await button(page, 'Login').click();
-    await expect.poll(() => title(page).textContent()).toBe('Home');
+    await signIn(page, { user: 'clerk' });
 
     const stored = await storedEntries(page);
     const sealed = Object.entries(stored).find(([key]) => key.endsWith('vyr.credentials'))?.[1];
@@ -299,34 +234,25 @@ describe('against the local deposit service', () => {
 });
 
 describe('a long recent-activity list', () => {
-  let app: ServedApp;
   const DEPOSITS = 60;
-
-  beforeAll(async () => {
-    const seed = JSON.parse(
-      readFileSync(new URL('../dev-service/seed.json', import.meta.url), 'utf8'),
-    );
-    const company = seed.companies[0];
-    const model = company.deposits[0];
-    company.deposits = Array.from({ length: DEPOSITS }, (_, index) => ({
-      ...model,
-      reference: `DEP-${9000 + index}`,
-      status: 'BatchStatus08',
-      hoursAgo: 1 + index,
-      items: [],
-      events: [],
-    }));
-    app = await serveApp({ service: { seed } });
-  });
-
-  afterAll(async () => {
-    await app?.close();
+  const app = useApp(browsing, {
+    seed: (seed) => {
+      const company = seed.companies[0]!;
+      const model = company.deposits![0]!;
+      company.deposits = Array.from({ length: DEPOSITS }, (_, index) => ({
+        ...model,
+        reference: `DEP-${9000 + index}`,
+        status: 'BatchStatus08',
+        hoursAgo: 1 + index,
+        items: [],
+        events: [],
+      }));
+    },
   });
 
   it('builds only the rows in view and reaches the last one by scrolling', async () => {
-    const { page, context } = await openApp(browser, app);
-    await fillLogin(page, 'merchant', 'Deposit2024', 'harbor');
-    await button(page, 'Login').click();
+    const { page, context } = await app.open();
+    await signIn(page, {}, { home: false });
     const rows = page.locator('.vyr-activity-row');
     await expect.poll(() => rows.count()).toBeGreaterThan(5);
     expect(await rows.count()).toBeLessThan(DEPOSITS / 2);
