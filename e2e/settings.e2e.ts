@@ -1,42 +1,15 @@
 // The Settings tab in a real browser: the list, help with its status legend, about, the screens
 // no entry leads to (license, language, time zone), and the password change from the settings
 // list and from the login screen's expired-password path against the local deposit service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { readSeed } from '../dev-service/seed';
-import {
-  PHONE,
-  TABLET,
-  address,
-  alert,
-  button,
-  field,
-  launchBrowser,
-  openApp,
-  serveApp,
-  tab,
-  text,
-  title,
-  visible,
-  type ServedApp,
-} from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Seed } from '../dev-service/seed';
+import { PHONE, TABLET, address, alert, button, field, text, title, visible } from './helpers';
+import { expectPopup, openTab, signIn, useApp, useBrowser, type Login } from './flows';
 
-let browser: Browser;
+const browsing = useBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function signIn(page: Page, username: string, password: string, company: string) {
-  await field(page, 'Username').fill(username);
-  await field(page, 'Password').fill(password);
-  await field(page, 'Company').fill(company);
-  await button(page, 'Login').click();
-}
+const DEMO: Login = { user: 'demo', password: 'demo1234', company: 'Demo Co' };
 
 const entries = (page: Page): Promise<string[]> =>
   visible(page.locator('ion-content ion-item')).allInnerTexts();
@@ -70,30 +43,15 @@ async function changePassword(page: Page, old: string, renewed: string): Promise
   await button(page, 'Update Password').click();
 }
 
-async function expectPopup(page: Page, heading: string, message: string): Promise<void> {
-  await expect.poll(() => visible(alert(page).locator('.alert-title')).textContent()).toBe(heading);
-  expect(await visible(alert(page).locator('.alert-message')).textContent()).toBe(message);
-}
-
 describe('the demo build', () => {
-  let app: ServedApp;
-
-  beforeAll(async () => {
-    app = await serveApp({ demo: true });
-  });
-
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = useApp(browsing, { demo: true });
 
   it.each([PHONE, TABLET])(
     'the list leads to help with the legend and to about with the version ($name)',
     async (device) => {
-      const { page, context, errors } = await openApp(browser, app, device);
-      await signIn(page, 'demo', 'demo1234', 'Demo Co');
-      await expect.poll(() => title(page).textContent()).toBe('Home');
-      await tab(page, 'Settings').click();
-      await expect.poll(() => title(page).textContent()).toBe('Settings');
+      const { page, context, errors } = await app.open(device);
+      await signIn(page, DEMO);
+      await openTab(page, 'Settings');
       await expect.poll(() => entries(page)).toEqual(['Help', 'About', 'Change Password']);
       expect(await button(page, 'Log out').count()).toBe(1);
 
@@ -141,9 +99,8 @@ describe('the demo build', () => {
   );
 
   it('license, language and time zone show their lists, the current language marked', async () => {
-    const { page, context } = await openApp(browser, app);
-    await signIn(page, 'demo', 'demo1234', 'Demo Co');
-    await expect.poll(() => title(page).textContent()).toBe('Home');
+    const { page, context } = await app.open();
+    await signIn(page, DEMO);
 
     await openState(page, 'settings.license');
     await expect.poll(() => title(page).textContent()).toBe('License');
@@ -166,9 +123,8 @@ describe('the demo build', () => {
   });
 });
 
-/** The shipped seed with an about text that carries a script and an event handler. */
-function seedWithHostileAbout() {
-  const seed = readSeed();
+/** Gives the shipped seed an about text that carries a script and an event handler. */
+function hostileAbout(seed: Seed): void {
   const harbor = seed.companies.find((company) => company.name === 'harbor')!;
   harbor.merchant = {
     ...harbor.merchant,
@@ -177,23 +133,14 @@ function seedWithHostileAbout() {
       '<b onmouseover="window.vyrHandlerRan = true">Thank you</b></p>' +
       '<script>window.vyrScriptRan = true; document.body.append("script ran")</script>',
   };
-  return seed;
 }
 
 describe('against the local deposit service', () => {
-  let app: ServedApp;
-
-  beforeAll(async () => {
-    app = await serveApp({ service: { seed: seedWithHostileAbout() } });
-  });
-
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = useApp(browsing, { seed: hostileAbout });
 
   it('an expired password is changed from the login screen, and the new one signs in', async () => {
-    const { page, context, errors } = await openApp(browser, app);
-    await signIn(page, 'expired', 'Expired2024', 'harbor');
+    const { page, context, errors } = await app.open();
+    await signIn(page, { user: 'expired', password: 'Expired2024' }, { home: false });
     await expectPopup(page, 'Login Failed', 'Password has expired');
     await button(page, 'OK').click();
     await expect.poll(() => address(page)).toBe('/changePassword');
@@ -222,17 +169,15 @@ describe('against the local deposit service', () => {
     await button(page, 'Log out').click();
     await expect.poll(() => button(page, 'Login').count()).toBe(1);
 
-    await signIn(page, 'expired', 'Renewed2025', 'harbor');
-    await expect.poll(() => title(page).textContent()).toBe('Home');
+    await signIn(page, { user: 'expired', password: 'Renewed2025' });
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('from the settings list, a new password the service refuses leaves the user on the screen', async () => {
-    const { page, context } = await openApp(browser, app);
-    await signIn(page, 'merchant', 'Deposit2024', 'harbor');
-    await expect.poll(() => title(page).textContent()).toBe('Home');
-    await tab(page, 'Settings').click();
+    const { page, context } = await app.open();
+    await signIn(page);
+    await openTab(page, 'Settings');
     await expect.poll(() => entries(page)).toEqual(['Help', 'About', 'Change Password']);
     await text(page, 'Change Password').click();
     await expect.poll(() => title(page).textContent()).toBe('Change Password');
@@ -250,8 +195,8 @@ describe('against the local deposit service', () => {
   });
 
   it('a locked account is signed out after the refusal', async () => {
-    const { page, context } = await openApp(browser, app);
-    await signIn(page, 'frozen', 'Frozen2024', 'harbor');
+    const { page, context } = await app.open();
+    await signIn(page, { user: 'frozen', password: 'Frozen2024' }, { home: false });
     await expect.poll(() => alert(page).count()).toBe(1);
     await button(page, 'OK').click();
     await expect.poll(() => address(page)).toBe('/changePassword');
@@ -267,10 +212,9 @@ describe('against the local deposit service', () => {
 
   it('a failed merchant download leaves help with the legend alone; a later opening shows the text', async () => {
     app.service.setFaults({ 'merchant.js': { status: 500, times: 1 } });
-    const { page, context } = await openApp(browser, app);
-    await signIn(page, 'merchant', 'Deposit2024', 'harbor');
-    await expect.poll(() => title(page).textContent()).toBe('Home');
-    await tab(page, 'Settings').click();
+    const { page, context } = await app.open();
+    await signIn(page);
+    await openTab(page, 'Settings');
     await text(page, 'Help').click();
     await expect.poll(() => title(page).textContent()).toBe('Help');
     await expect.poll(() => legend(page, 'Deposit Status Icons')).toHaveLength(7);
@@ -288,12 +232,11 @@ describe('against the local deposit service', () => {
 
   it('about renders the formatting of the merchant text and runs none of its scripts', async () => {
     app.service.setFaults({});
-    const { page, context } = await openApp(browser, app);
-    await signIn(page, 'merchant', 'Deposit2024', 'harbor');
-    await expect.poll(() => title(page).textContent()).toBe('Home');
+    const { page, context } = await app.open();
+    await signIn(page);
     // The list starts the download; About, opened once it arrived, finds the document.
     const downloaded = page.waitForResponse(/merchant\.js$/);
-    await tab(page, 'Settings').click();
+    await openTab(page, 'Settings');
     await downloaded;
     await text(page, 'About').click();
     await expect.poll(() => title(page).textContent()).toBe('About');
