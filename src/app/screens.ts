@@ -25,11 +25,13 @@ const FIRST_VIEWS = import.meta.glob<ViewModule>('../templates/login/login.vue',
 const FIRST_CONTROLLERS = import.meta.glob<ControllerModule>('../templates/login/LoginCtrl.ts', {
   eager: true,
 });
-// The tab frame is part of the root component, not a screen.
+// The tab frame is part of the root component, not a screen; capitalised .vue files are pieces
+// that several views share, bundled with the views that use them.
 const VIEWS = import.meta.glob<ViewModule>([
   '../templates/**/*.vue',
   '!../templates/login/login.vue',
   '!../templates/tabs/**',
+  '!../templates/**/[A-Z]*.vue',
 ]);
 const CONTROLLERS = import.meta.glob<ControllerModule>([
   '../templates/**/*Ctrl.ts',
