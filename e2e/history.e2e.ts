@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, TABLET, address, button, text, title, visible } from './helpers';
-import { openTab, signIn as signInAs, useApp, useBrowser } from './flows';
+import { openTab, signIn, useApp, useBrowser } from './flows';
 
 // 22:30 on June 14 in the device's zone, already June 15 in UTC: a UTC/local mix-up shows.
 const NOW = Date.UTC(2026, 5, 15, 3, 30);
@@ -39,14 +39,14 @@ const app = useApp(useBrowser(), {
 });
 
 /** Signs in, counting the GetBatches requests the page sends. */
-async function signIn(device = PHONE) {
+async function openSignedIn(device = PHONE) {
   const opened = await app.open(device, { context: { timezoneId: 'America/Chicago' } });
   const { page } = opened;
   const getBatches: number[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/RDCWebService.svc/GetBatches')) getBatches.push(Date.now());
   });
-  await signInAs(page);
+  await signIn(page);
   // The home screen has loaded the deposit list once it shows its rows or says it has none
   // (the seeded deposits are dated by the service's clock, long before the device's today).
   await expect
@@ -75,7 +75,7 @@ describe('the deposit history', () => {
   it.each([PHONE, TABLET])(
     'lists the seeded deposits with glyphs and names from the cached list ($name)',
     async (device) => {
-      const { page, context, errors, getBatches } = await signIn(device);
+      const { page, context, errors, getBatches } = await openSignedIn(device);
       expect(getBatches).toHaveLength(1);
 
       await openTab(page, 'Deposit History');
@@ -113,7 +113,7 @@ describe('the deposit history', () => {
   );
 
   it('a row opens its deposit inside the History tab; back returns to the list', async () => {
-    const { page, context, errors } = await signIn();
+    const { page, context, errors } = await openSignedIn();
     await openTab(page, 'Deposit History');
     await expect.poll(() => historyRows(page).then((rows) => rows.length)).toBe(8);
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEVICES, PHONE, address, button, field, tab, title, visible } from './helpers';
-import { openTab, signIn as signInAs, useApps, useBrowser } from './flows';
+import { openTab, signIn, useApps, useBrowser } from './flows';
 
 const [app, demo] = useApps(useBrowser(), {}, { demo: true });
 
@@ -59,9 +59,9 @@ describe('addresses without a session', () => {
 });
 
 describe('signed in to the demo build', () => {
-  async function signIn() {
+  async function openSignedIn() {
     const opened = await demo.open(PHONE);
-    await signInAs(opened.page, { user: 'demo', password: 'demo1234', company: 'demo' });
+    await signIn(opened.page, { user: 'demo', password: 'demo1234', company: 'demo' });
     return opened;
   }
 
@@ -79,7 +79,7 @@ describe('signed in to the demo build', () => {
       );
 
   it('shows four tabs, the current one selected with a filled icon, and moves between them', async () => {
-    const { page, context, errors } = await signIn();
+    const { page, context, errors } = await openSignedIn();
     await expect
       .poll(() => tabBar(page))
       .toEqual([
@@ -102,7 +102,7 @@ describe('signed in to the demo build', () => {
   });
 
   it("the browser's back and forward buttons leave the screen and its address as they are", async () => {
-    const { page, context } = await signIn();
+    const { page, context } = await openSignedIn();
     await openTab(page, 'Deposit');
 
     await page.goBack();
@@ -116,7 +116,7 @@ describe('signed in to the demo build', () => {
   });
 
   it('a deposit opened from Home has a back button and no tab bar; back returns to Home', async () => {
-    const { page, context } = await signIn();
+    const { page, context } = await openSignedIn();
     await visible(page.locator('.vyr-activity-row')).first().click();
     await expect.poll(() => address(page)).toBe('/tab/home/');
     await expect.poll(() => button(page, 'Back').count()).toBe(1);
@@ -132,7 +132,7 @@ describe('signed in to the demo build', () => {
   });
 
   it('"Log out" returns to the login screen at the logout address', async () => {
-    const { page, context } = await signIn();
+    const { page, context } = await openSignedIn();
     await button(page, 'Log out').click();
     await expect.poll(() => button(page, 'Login').count()).toBe(1);
     expect(address(page)).toBe('/logout');
