@@ -21,34 +21,73 @@ import {
   type ServedApp,
 } from './helpers';
 
-export interface Browsing {
-  /** The file's browser, once it has started. */
-  browser(): Promise<Browser>;
-}
-
-/** Starts Chromium before the file's tests and closes it after them. */
-export function useBrowser(): Browsing {
-  let launching: Promise<Browser> | undefined;
-  beforeAll(() => {
-    // Not awaited here: the file's apps build while the browser starts.
-    launching = launchBrowser();
-    launching.catch(() => undefined);
-  });
-  afterAll(async () => {
-    const browser = await launching?.catch(() => undefined);
-    await browser?.close();
-  });
-  return {
-    browser: () => launching ?? Promise.reject(new Error('the browser starts before the tests')),
-  };
-}
-
 export interface AppOptions {
   /** The demo build, which answers from canned records instead of the service. */
   demo?: boolean;
   /** A change to the shipped seed before the service starts on it. */
   seed?: (seed: Seed) => void;
   service?: Omit<ServerOptions, 'port' | 'distDir' | 'seed'>;
+}
+
+/** An app the file will serve: built and started with the browser, before the first test. */
+interface Pending {
+  options: AppOptions;
+  serving?: Promise<ServedApp>;
+  closed?: boolean;
+}
+
+export interface Browsing {
+  /** The file's browser, once it has started. */
+  browser(): Promise<Browser>;
+  /** Adds an app to those the file builds and starts before its first test. */
+  reserve(options: AppOptions): Pending;
+}
+
+function serve({ demo, seed: change, service }: AppOptions): Promise<ServedApp> {
+  let seed: Seed | undefined;
+  if (change) {
+    seed = readSeed();
+    change(seed);
+  }
+  return serveApp({ demo, service: { ...service, ...(seed ? { seed } : {}) } });
+}
+
+async function close(pending: Pending): Promise<void> {
+  if (pending.closed || !pending.serving) return;
+  pending.closed = true;
+  const app = await pending.serving.catch(() => undefined);
+  await app?.close();
+}
+
+/**
+ * Starts Chromium before the file's tests, together with every app its groups asked for (the
+ * builds run side by side), and closes them all after the file.
+ */
+export function useBrowser(): Browsing {
+  let launching: Promise<Browser> | undefined;
+  const reserved: Pending[] = [];
+  beforeAll(() => {
+    // Not awaited here: each group waits for its own app, and a test for the browser.
+    launching = launchBrowser();
+    launching.catch(() => undefined);
+    for (const pending of reserved) {
+      pending.serving = serve(pending.options);
+      pending.serving.catch(() => undefined);
+    }
+  });
+  afterAll(async () => {
+    await Promise.all(reserved.map(close));
+    const browser = await launching?.catch(() => undefined);
+    await browser?.close();
+  });
+  return {
+    browser: () => launching ?? Promise.reject(new Error('the browser starts before the tests')),
+    reserve: (options) => {
+      const pending: Pending = { options };
+      reserved.push(pending);
+      return pending;
+    },
+  };
 }
 
 export interface OpenOptions {
@@ -63,28 +102,19 @@ export interface AppFixture extends Omit<ServedApp, 'close'> {
 }
 
 /**
- * Builds and serves one app per entry for the tests of the enclosing group (or file), each on
- * its own service with a private database, and closes them after the group.
+ * One app per entry for the tests of the enclosing group (or file), each on its own service
+ * with a private database: ready before the group's first test, closed after its last.
  */
 export function useApps(browsing: Browsing, ...all: AppOptions[]): AppFixture[] {
+  const reserved = all.map((options) => browsing.reserve(options));
   const served: ServedApp[] = [];
   beforeAll(async () => {
-    const apps = await Promise.all(
-      all.map(({ demo, seed: change, service }) => {
-        let seed: Seed | undefined;
-        if (change) {
-          seed = readSeed();
-          change(seed);
-        }
-        return serveApp({ demo, service: { ...service, ...(seed ? { seed } : {}) } });
-      }),
-    );
-    served.push(...apps);
+    served.push(...(await Promise.all(reserved.map((pending) => pending.serving!))));
   });
   afterAll(async () => {
-    await Promise.all(served.map((app) => app.close()));
+    await Promise.all(reserved.map(close));
   });
-  return all.map((_, index) => {
+  return reserved.map((_, index) => {
     const app = (): ServedApp => {
       const running = served[index];
       if (!running) throw new Error('the app is served once its group starts');
