@@ -18,7 +18,7 @@ import {
   type SettingsRecord,
   type UpdateBatchCriteria,
 } from '@/models';
-import { AUTHENTICATION_FAILED, showFailurePopup } from '../failurePopup';
+import { AUTHENTICATION_FAILED, callUnderOverlay, showFailurePopup } from '../failurePopup';
 
 export const CREATE_BATCH_STATE = 'tabs.depositCreateBatch';
 export const HOME_STATE = 'tabs.home';
@@ -120,15 +120,12 @@ export class BatchCtrl {
   }
 
   async createBatch(batchNumber: string, locationReference: string | undefined): Promise<void> {
-    const { rdc, dialogs } = this.context();
+    const { rdc } = this.context();
     const name = this.showCustomBatchId ? (batchNumber ?? '').trim() : '';
-    dialogs.showLoading();
-    const created = await rdc.createBatch(name, locationReference ?? '');
-    dialogs.hideLoading();
-    if (!created.ok) {
-      await showFailurePopup(this.context(), this.resources, created.error);
-      return;
-    }
+    const created = await callUnderOverlay(this.context(), this.resources, () =>
+      rdc.createBatch(name, locationReference ?? ''),
+    );
+    if (!created.ok) return;
     if (created.value.Batch) this.viewBatch(created.value.Batch);
   }
 
@@ -170,29 +167,23 @@ export class BatchCtrl {
   async getItems(): Promise<void> {
     const reference = this.batch.BatchReference;
     if (!reference) return;
-    const { rdc, dialogs } = this.context();
-    dialogs.showLoading();
-    const fetched = await rdc.getItems(reference);
-    dialogs.hideLoading();
-    if (!fetched.ok) {
-      await showFailurePopup(this.context(), this.resources, fetched.error);
-      return;
-    }
+    const { rdc } = this.context();
+    const fetched = await callUnderOverlay(this.context(), this.resources, () =>
+      rdc.getItems(reference),
+    );
+    if (!fetched.ok) return;
     this.items = fetched.value.Items ?? [];
     await this.getLocations();
   }
 
   /** Submits ("close") or deletes the deposit, then goes back to where it was opened from. */
   async updateBatch(command: BatchCommand | string): Promise<void> {
-    const { rdc, dialogs, nav } = this.context();
+    const { rdc, nav } = this.context();
     const criteria = criteriaFor(command, this.batch.BatchReference);
-    dialogs.showLoading();
-    const updated = await rdc.updateBatch(criteria);
-    dialogs.hideLoading();
-    if (!updated.ok) {
-      await showFailurePopup(this.context(), this.resources, updated.error);
-      return;
-    }
+    const updated = await callUnderOverlay(this.context(), this.resources, () =>
+      rdc.updateBatch(criteria),
+    );
+    if (!updated.ok) return;
     nav.back();
   }
 
@@ -214,14 +205,11 @@ export class BatchCtrl {
 
   /** The swipe button of a check row: the check is deleted and counted off at once. */
   async deleteItem(item: Item): Promise<void> {
-    const { rdc, dialogs } = this.context();
-    dialogs.showLoading();
-    const deleted = await rdc.updateItem(newUpdateItemCriteriaDeleteItem(item.ItemReference));
-    dialogs.hideLoading();
-    if (!deleted.ok) {
-      await showFailurePopup(this.context(), this.resources, deleted.error);
-      return;
-    }
+    const { rdc } = this.context();
+    const deleted = await callUnderOverlay(this.context(), this.resources, () =>
+      rdc.updateItem(newUpdateItemCriteriaDeleteItem(item.ItemReference)),
+    );
+    if (!deleted.ok) return;
     this.items = this.items.filter((entry) => entry.ItemReference !== item.ItemReference);
     this.handleDeletedItem(item);
   }

@@ -22,7 +22,7 @@ import type {
   GeoPosition,
   GeoPositionError,
 } from '@/platform/ports';
-import { showFailurePopup } from '../failurePopup';
+import { callUnderOverlay, showFailurePopup } from '../failurePopup';
 import { drawCheckImage } from './checkImage';
 import { handedValue, isValid } from './dataFields';
 
@@ -136,14 +136,12 @@ export class ItemCtrl {
     if (this.settings?.ShowDataEntry !== true || this.transactionDataFields.length > 0) return;
     // Without a location there is nothing to ask the data fields of; submitting says so.
     if (!this.selectedLocation) return;
-    const { rdc, dialogs } = this.context();
-    dialogs.showLoading();
-    const fetched = await rdc.getDataFields(this.selectedLocation.LocationReference);
-    dialogs.hideLoading();
-    if (!fetched.ok) {
-      await showFailurePopup(this.context(), this.resources, fetched.error);
-      return;
-    }
+    const { rdc } = this.context();
+    const reference = this.selectedLocation.LocationReference;
+    const fetched = await callUnderOverlay(this.context(), this.resources, () =>
+      rdc.getDataFields(reference),
+    );
+    if (!fetched.ok) return;
     this.transactionDataFields = fetched.value.DataFields ?? [];
     for (const field of this.transactionDataFields) this.validateDataField(field, false);
   }
@@ -302,14 +300,12 @@ export class ItemCtrl {
 
   private async buildCheckView(): Promise<void> {
     if (!this.item) return;
-    const { rdc, dialogs } = this.context();
-    dialogs.showLoading();
-    const fetched = await rdc.getItemImages(this.item.ItemReference);
-    dialogs.hideLoading();
-    if (!fetched.ok) {
-      await showFailurePopup(this.context(), this.resources, fetched.error);
-      return;
-    }
+    const { rdc } = this.context();
+    const reference = this.item.ItemReference;
+    const fetched = await callUnderOverlay(this.context(), this.resources, () =>
+      rdc.getItemImages(reference),
+    );
+    if (!fetched.ok) return;
     const images = fetched.value.Images;
     if (!images) return;
     this.frontImage = IMAGE_PREFIX + images.FrontImage;
@@ -319,14 +315,11 @@ export class ItemCtrl {
   /** Deletes the check without asking and hands it back to the deposit view. */
   async deleteItem(item: Item): Promise<void> {
     const context = this.context();
-    const { rdc, store, nav, dialogs } = context;
-    dialogs.showLoading();
-    const updated = await rdc.updateItem(newUpdateItemCriteriaDeleteItem(item.ItemReference));
-    dialogs.hideLoading();
-    if (!updated.ok) {
-      await showFailurePopup(context, this.resources, updated.error);
-      return;
-    }
+    const { rdc, store, nav } = context;
+    const updated = await callUnderOverlay(context, this.resources, () =>
+      rdc.updateItem(newUpdateItemCriteriaDeleteItem(item.ItemReference)),
+    );
+    if (!updated.ok) return;
     store.setObject('deletedItem', item);
     nav.back();
   }
