@@ -145,9 +145,10 @@ describe('against the local deposit service', () => {
     await button(page, 'OK').click();
     await expect.poll(() => address(page)).toBe('/changePassword');
     await expect.poll(() => title(page).textContent()).toBe('Change Password');
-    expect(await button(page, 'Log out').count()).toBe(0);
-
+    // The screen's controller sets the flag when it is built, once its chunk has arrived.
     const update = button(page, 'Update Password');
+    await update.waitFor();
+    expect(await button(page, 'Log out').count()).toBe(0);
     expect(await update.isDisabled()).toBe(true);
     await field(page, 'Old Password').fill('Expired2023');
     await expect.poll(() => text(page, 'Old password is incorrect').count()).toBe(1);

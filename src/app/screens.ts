@@ -12,8 +12,8 @@ import type { Log } from '@/platform/ports';
 /** A screen's controller: fields and operations for its view, and `build()` run on entry. */
 export type Controller = object;
 export type ControllerClass = new (context: ScreenContext) => Controller;
-type ViewModule = { default: Component };
-type ControllerModule = Record<string, unknown>;
+export type ViewModule = { default: Component };
+export type ControllerModule = Record<string, unknown>;
 
 /** One built screen: the view to draw and the reactive controller given to it as `ctrl`. */
 export interface ScreenInstance {
@@ -25,19 +25,10 @@ const FIRST_VIEWS = import.meta.glob<ViewModule>('../templates/login/login.vue',
 const FIRST_CONTROLLERS = import.meta.glob<ControllerModule>('../templates/login/LoginCtrl.ts', {
   eager: true,
 });
-// The tab frame is part of the root component, not a screen; capitalised .vue files are pieces
-// that several views share, bundled with the views that use them.
-const VIEWS = import.meta.glob<ViewModule>([
-  '../templates/**/*.vue',
-  '!../templates/login/login.vue',
-  '!../templates/tabs/**',
-  '!../templates/**/[A-Z]*.vue',
-]);
-const CONTROLLERS = import.meta.glob<ControllerModule>([
-  '../templates/**/*Ctrl.ts',
-  '!../templates/login/LoginCtrl.ts',
-  '!../templates/tabs/**',
-]);
+// Every other screen is listed in a chunk of its own, fetched when the first of them is shown,
+// so that the first chunk does not grow with each screen the app gains.
+let lazyTables: Promise<typeof import('./lazyScreens')> | undefined;
+const lazyScreens = () => (lazyTables ??= import('./lazyScreens'));
 
 /** Where the view and the controller of a state live, relative to this folder. */
 export function screenFiles(state: Pick<StateDefinition, 'template' | 'controller'>): {
@@ -51,9 +42,14 @@ export function screenFiles(state: Pick<StateDefinition, 'template' | 'controlle
   };
 }
 
-function loader<T>(eager: Record<string, T>, lazy: Record<string, () => Promise<T>>, path: string) {
+async function loader<T>(
+  eager: Record<string, T>,
+  lazy: (tables: typeof import('./lazyScreens')) => Record<string, () => Promise<T>>,
+  path: string,
+): Promise<(() => Promise<T>) | undefined> {
   const loaded = eager[path];
-  return loaded ? () => Promise.resolve(loaded) : lazy[path];
+  if (loaded) return () => Promise.resolve(loaded);
+  return lazy(await lazyScreens())[path];
 }
 
 export interface ScreenModule {
@@ -82,8 +78,10 @@ async function placeholder(template: TemplateName): Promise<ScreenModule> {
 
 export async function loadScreen(state: StateDefinition): Promise<ScreenModule> {
   const files = screenFiles(state);
-  const loadView = loader(FIRST_VIEWS, VIEWS, files.view);
-  const loadController = loader(FIRST_CONTROLLERS, CONTROLLERS, files.controller);
+  const [loadView, loadController] = await Promise.all([
+    loader(FIRST_VIEWS, (tables) => tables.VIEWS, files.view),
+    loader(FIRST_CONTROLLERS, (tables) => tables.CONTROLLERS, files.controller),
+  ]);
   if (!loadView || !loadController) return placeholder(state.template);
   const [view, controllers] = await Promise.all([loadView(), loadController()]);
   const Ctrl = controllers[state.controller] as ControllerClass | undefined;
