@@ -186,3 +186,23 @@ export const address = (page: Page): string => new URL(page.url()).hash.replace(
 
 /** The popup's title and text once one shows. */
 export const alert = (page: Page): Locator => visible(page.locator('ion-alert'));
+
+/**
+ * The accessibility rules a screen breaks, as "rule (impact): target" lines, for the impacts
+ * that keep a user from the screen (serious and critical). Run it on the screen as it shows,
+ * after it has settled; an empty list is a pass.
+ */
+export async function accessibilityViolations(
+  page: Page,
+  impacts: readonly string[] = ['serious', 'critical'],
+): Promise<string[]> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => impacts.includes(violation.impact ?? ''))
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')}`,
+      ),
+    );
+}
