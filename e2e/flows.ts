@@ -210,6 +210,12 @@ export async function dismissPopup(page: Page): Promise<void> {
   await expect.poll(() => alert(page).count()).toBe(0);
 }
 
+/** The app's stored record of that name ("settings", "credentials"), as stored text. */
+export async function storedRecord(page: Page, name: string): Promise<string | undefined> {
+  const stored: Record<string, string> = await page.evaluate(() => ({ ...localStorage }));
+  return Object.entries(stored).find(([key]) => key.endsWith(`vyr.${name}`))?.[1];
+}
+
 /** Each row's heading and the line under it, top to bottom. */
 export function rowLines(rows: Locator): Promise<Array<[string, string]>> {
   return rows.evaluateAll((elements) =>

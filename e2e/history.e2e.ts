@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, TABLET, address, button, text, title, visible } from './helpers';
-import { openTab, signIn, useApp, useBrowser } from './flows';
+import { openTab, signIn, storedRecord, useApp, useBrowser } from './flows';
 
 // 22:30 on June 14 in the device's zone, already June 15 in UTC: a UTC/local mix-up shows.
 const NOW = Date.UTC(2026, 5, 15, 3, 30);
@@ -120,11 +120,7 @@ describe('the deposit history', () => {
     await visible(page.locator('.vyr-history-row')).nth(1).click();
     await expect.poll(() => address(page)).toMatch(/^\/tab\/batches\//);
     await expect
-      .poll(async () => {
-        const stored: Record<string, string> = await page.evaluate(() => ({ ...localStorage }));
-        const key = Object.keys(stored).find((name) => name.endsWith('vyr.selectedBatch'));
-        return key === undefined ? undefined : JSON.parse(stored[key]!);
-      })
+      .poll(async () => JSON.parse((await storedRecord(page, 'selectedBatch')) ?? 'null'))
       .toMatchObject({
         BatchReference: 'DEP-5007',
         BatchNumber: 'Name DEP-5007',

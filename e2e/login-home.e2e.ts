@@ -8,7 +8,15 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, TABLET, address, alert, buildApp, button, field, text, visible } from './helpers';
-import { expectPopup, fillLogin, rowLines, signIn, useApp, useBrowser } from './flows';
+import {
+  expectPopup,
+  fillLogin,
+  rowLines,
+  signIn,
+  storedRecord,
+  useApp,
+  useBrowser,
+} from './flows';
 
 const browsing = useBrowser();
 
@@ -162,15 +170,12 @@ describe('against the local deposit service', () => {
     const tokens = exchanges.map((exchange) => exchange.received);
     expect(new Set(tokens).size).toBe(tokens.length);
 
-    const settingsRecord = async () => {
-      const stored = await storedEntries(page);
-      const key = Object.keys(stored).find((name) => name.endsWith('vyr.settings'));
-      return key === undefined ? undefined : JSON.parse(stored[key]!);
-    };
-    await expect.poll(settingsRecord).toMatchObject({
-      AllowSaveUsername: true,
-      EnablePasswordChange: true,
-    });
+    await expect
+      .poll(async () => JSON.parse((await storedRecord(page, 'settings')) ?? 'null'))
+      .toMatchObject({
+        AllowSaveUsername: true,
+        EnablePasswordChange: true,
+      });
     const stored = await storedEntries(page);
     const settingsKey = Object.keys(stored).find((key) => key.endsWith('vyr.settings'))!;
     expect(stored[settingsKey]).not.toContain('Credentials');
@@ -216,12 +221,11 @@ describe('against the local deposit service', () => {
     await toggle.click();
     await signIn(page, { user: 'clerk' });
 
-    const sealedRecord = async () =>
-      Object.entries(await storedEntries(page)).find(([key]) =>
-        key.endsWith('vyr.credentials'),
-      )?.[1];
-    await expect.poll(sealedRecord).toBeTruthy();
-    const sealed = await sealedRecord();
+    // The home screen stores the settings record again once it has fetched it after the sign-in;
+    // the next visit of the login screen offers the saved login only with it.
+    await expect.poll(() => storedRecord(page, 'settings')).toBeTruthy();
+    await expect.poll(() => storedRecord(page, 'credentials')).toBeTruthy();
+    const sealed = await storedRecord(page, 'credentials');
     for (const clear of ['clerk', 'harbor', 'Deposit2024', 'UserName']) {
       expect(sealed).not.toContain(clear);
     }
