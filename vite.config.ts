@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import {
   contentSecurityPolicy,
@@ -20,6 +21,52 @@ function cspPlugin(host: string): Plugin {
         `<head>\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(host)}" />`,
       ),
   };
+}
+
+/**
+ * The installable app: the manifest and a worker that precaches the built shell only. Nothing
+ * of the service host is routed through the worker: it answers navigations and the shell's own
+ * files, and every other request goes to the network as if there were no worker. A new
+ * deployment's worker waits until the app is closed and takes over on the next start.
+ */
+function installableApp(host: string): Plugin[] {
+  const servicePath = new URL(host).pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return VitePWA({
+    registerType: 'prompt',
+    // main.ts registers the worker itself, after the first screen.
+    injectRegister: false,
+    filename: 'sw.js',
+    manifest: {
+      id: '/',
+      name: 'Mobile Deposit',
+      short_name: 'Deposit',
+      description: 'Deposit checks from your phone or tablet.',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: '#0b5cab',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg}', 'icons/*.png'],
+      navigateFallback: 'index.html',
+      // A same-origin service host (the local service's /mobile/) is never the app's page.
+      navigateFallbackDenylist: [new RegExp(`^${servicePath}`), /^\/dev\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  });
 }
 
 export default defineConfig(({ mode }) => {
@@ -47,6 +94,7 @@ export default defineConfig(({ mode }) => {
       }),
       cspPlugin(deployment.vyr_host),
       ionicScreenChunks(),
+      installableApp(deployment.vyr_host),
     ],
     define: {
       __VYR_CONFIG__: JSON.stringify(deployment),

@@ -106,6 +106,11 @@ async function start(): Promise<void> {
   app.mount('#app');
   // Ionic has set itself up once the root component is mounted: the UI platform is ready.
   platformIsReady();
+
+  // The web build works offline and installs to the home screen; the native shells need neither.
+  if (!isNative && 'serviceWorker' in navigator) {
+    void import('./installable').then(({ registerWorker }) => registerWorker(log));
+  }
 }
 
 void start();
