@@ -69,7 +69,7 @@ function installableApp(host: string): Plugin[] {
   });
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   // Environment variables win over the committed .env files.
   const env = { ...loadEnv(mode, root, 'VYR_'), ...pickVyr(process.env) };
   const demo = env.VYR_SERVICES === 'demo';
@@ -98,6 +98,8 @@ export default defineConfig(({ mode }) => {
     ],
     define: {
       __VYR_CONFIG__: JSON.stringify(deployment),
+      // Only a build has the worker (sw.js); the dev server and the unit tests have none.
+      __VYR_WORKER__: JSON.stringify(command === 'build'),
       __VYR_DEMO__: JSON.stringify(
         demo
           ? {

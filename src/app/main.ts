@@ -17,6 +17,7 @@ import App from './App.vue';
 import type { ScreenContext } from './context';
 import { NavigationMachine } from './navigation/NavigationMachine';
 import { createScreenBuilder } from './screens';
+import { HAS_WORKER, registerWorker } from './installable';
 import { registerReadyActions } from './startUp';
 import { ScreenStateStore } from './store';
 import { CapacitorCheckCapture } from '@/platform/CapacitorCheckCapture';
@@ -108,9 +109,7 @@ async function start(): Promise<void> {
   platformIsReady();
 
   // The web build works offline and installs to the home screen; the native shells need neither.
-  if (!isNative && 'serviceWorker' in navigator) {
-    void import('./installable').then(({ registerWorker }) => registerWorker(log));
-  }
+  if (HAS_WORKER && !isNative) registerWorker(log);
 }
 
 void start();
