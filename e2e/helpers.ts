@@ -129,8 +129,9 @@ export function launchBrowser(): Promise<Browser> {
 /**
  * Slows the CPU of every page the context opens by `cpuThrottle()`, through the DevTools
  * protocol; resolves once `page`, the context's first, is slowed. Nothing happens at full speed.
+ * `openApp` does it; a test that opens a context of its own calls it before the first `goto`.
  */
-async function throttleCpu(context: BrowserContext, page: Page): Promise<void> {
+export async function throttleCpu(context: BrowserContext, page: Page): Promise<void> {
   const rate = cpuThrottle();
   if (rate === 1) return;
   const throttled = new WeakMap<Page, Promise<void>>();
