@@ -13,6 +13,7 @@ import '@/branding/resources';
 import '@/branding/brand.css';
 import { createServices } from '@services-impl';
 import App from './App.vue';
+import { forgetCheckEntryWhenLeft } from './checkEntry';
 import type { ScreenContext } from './context';
 import { NavigationMachine } from './navigation/NavigationMachine';
 import { createScreenBuilder } from './screens';
@@ -75,6 +76,7 @@ async function start(): Promise<void> {
     }),
   );
   context.nav = nav;
+  forgetCheckEntryWhenLeft(nav, store);
 
   // Swipe-to-go-back is off: backward navigation is only through the nav bar.
   const app = createApp(App, { nav, resources: services.resources, store }).use(IonicVue, {
