@@ -35,6 +35,8 @@ import {
 import { PreferencesStorage } from '@/platform/PreferencesStorage';
 import { SystemClock } from '@/platform/SystemClock';
 import { WebCryptoCipher } from '@/platform/WebCryptoCipher';
+import { DeviceBoundCipher } from '@/platform/DeviceBoundCipher';
+import { platformDeviceKeys } from '@/platform/DeviceKeys';
 
 async function start(): Promise<void> {
   const log = new ConsoleLog();
@@ -59,7 +61,8 @@ async function start(): Promise<void> {
     rdc: markRaw(services.rdc),
     resources: markRaw(services.resources),
     dialogs: markRaw(new IonicDialogs()),
-    cipher: markRaw(new WebCryptoCipher()),
+    // The saved login record: the deployment passphrase, then the device's own key.
+    cipher: markRaw(new DeviceBoundCipher(new WebCryptoCipher(), platformDeviceKeys())),
     log: markRaw(log),
     configuration,
     device: () => services.auth.getDevice(),
