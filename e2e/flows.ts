@@ -14,6 +14,7 @@ import {
   openApp,
   serveApp,
   tab,
+  text,
   title,
   visible,
   type Device,
@@ -178,6 +179,30 @@ export async function openDeposit(page: Page): Promise<void> {
   await openTab(page, 'Deposit');
   await visible(page.locator('.vyr-open-batch')).click();
   await expect.poll(() => title(page).textContent()).toBe('Deposit');
+}
+
+// The security questions of the seed, and the challenge of the user "secure".
+export const QUESTIONS: string[] = readSeed().securityQuestions;
+
+/** The answers registered for the user "secure", by question. */
+export const SECURE_ANSWERS: Record<string, string> = {
+  [QUESTIONS[0]!]: 'Rex',
+  [QUESTIONS[2]!]: 'Springfield',
+  [QUESTIONS[7]!]: 'blue',
+};
+
+export const answerFields = (page: Page) =>
+  visible(page.getByRole('textbox', { name: 'Answer', exact: true }));
+
+/** The two posed questions of the challenge, top to bottom. */
+export async function posedQuestions(page: Page): Promise<string[]> {
+  await expect.poll(() => answerFields(page).count()).toBe(2);
+  const posed = await Promise.all(
+    Object.keys(SECURE_ANSWERS).map(async (question) =>
+      (await text(page, question).count()) > 0 ? question : null,
+    ),
+  );
+  return posed.filter((question): question is string => question !== null);
 }
 
 /** A device that has allowed the app its location, for the screens that capture a check. */
