@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { button, deviceStorage, field, text, title, visible } from './helpers';
 import {
   answerFields,
+  capture,
   LOCATED,
   openDeposit,
   openTab,
@@ -86,29 +87,6 @@ async function answerChallenge(page: Page): Promise<void> {
     await answerFields(page).nth(index).fill(SECURE_ANSWERS[question]!);
   }
   await expect.poll(() => button(page, 'Next').isDisabled()).toBe(false);
-}
-
-async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
-  const png = Buffer.from(
-    await page.evaluate((word) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 240;
-      canvas.height = 100;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#246';
-      context.fillRect(0, 0, 240, 100);
-      context.fillStyle = '#fff';
-      context.fillText(word, 20, 60);
-      const url = canvas.toDataURL('image/png');
-      return url.slice(url.indexOf(',') + 1);
-    }, side),
-    'base64',
-  );
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true })).click(),
-  ]);
-  await chooser.setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: png });
 }
 
 describe('the device storage over a whole session', () => {

@@ -159,7 +159,7 @@ describe('against the local deposit service', () => {
     await field(page, 'New Password').fill('Renewed2025');
     await field(page, 'Re-enter New Password').fill('Renewed2024');
     await expect.poll(() => text(page, 'Passwords do not match').count()).toBe(2);
-    expect(await update.isDisabled()).toBe(true);
+    await expect.poll(() => update.isDisabled()).toBe(true);
     await field(page, 'Re-enter New Password').fill('Renewed2025');
     await expect.poll(() => text(page, 'Passwords do not match').count()).toBe(0);
     await update.click();

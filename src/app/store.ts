@@ -8,29 +8,21 @@ import type { KeyValueStorage, Log } from '@/platform/ports';
  */
 export const STORE_PREFIX = 'vyr.';
 
-/** What a check entry leaves behind; removed by `clearItemState`, in this order. */
-export const ITEM_STATE_KEYS = [
+/** What the check entry screen holds of the check being entered. */
+const ENTERED = [
   'selectedCustomer',
   'transactionDataFields',
   'amount',
   'frontImage',
   'backImage',
   'canDepositCheck',
-  'selectedItem',
-  'deletedItem',
-  'addedItem',
 ] as const;
 
+/** What a check entry leaves behind; removed by `clearItemState`, in this order. */
+export const ITEM_STATE_KEYS = [...ENTERED, 'selectedItem', 'deletedItem', 'addedItem'] as const;
+
 /** What the check being entered consists of: gone once the check is added or the entry left. */
-export const CHECK_ENTRY_KEYS = [
-  'selectedCustomer',
-  'transactionDataFields',
-  'amount',
-  'frontImage',
-  'backImage',
-  'canDepositCheck',
-  'amount_rawAmount',
-] as const;
+export const CHECK_ENTRY_KEYS = [...ENTERED, 'amount_rawAmount'] as const;
 
 const MEMORY_ONLY_KEYS: ReadonlySet<string> = new Set<string>([
   'selectedQuestions',
