@@ -510,3 +510,28 @@ describe('password guessing', () => {
     expect(await change('not-the-password')).toEqual(right);
   });
 });
+
+describe('a database file of an earlier version', () => {
+  it('gains the wrong-password count and keeps its accounts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rdc-'));
+    const file = join(dir, 'service.sqlite');
+    try {
+      await (await startTestService({ dbPath: file })).close();
+      const old = new Database(file);
+      old.exec('ALTER TABLE users DROP COLUMN failed_logins');
+      old.close();
+      const reopened = await startTestService({ dbPath: file, lockAfter: 2 });
+      try {
+        const wrong = await reopened.call('Authenticate', login('merchant', 'wrong-1'));
+        expect(wrong.body).toMatchObject({ ResultMessage: WRONG_LOGIN });
+        await reopened.call('Authenticate', login('merchant', 'wrong-2'));
+        const right = await reopened.call('Authenticate', login('merchant', 'Deposit2024'));
+        expect(right.body).toMatchObject({ Credentials: null, MFA: { Status: MFAStatus.Blocked } });
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
