@@ -23,7 +23,7 @@ describe('security-question setup', () => {
     await signIn(page, { user: 'newuser', password: 'Welcome2024' }, { home: false });
 
     await expect.poll(() => title(page).textContent()).toBe('MFA Setup');
-    expect(address(page)).toBe('/mfa/intro/1');
+    await expect.poll(() => address(page)).toBe('/mfa/intro/1');
     for (const heading of ['Additional Security Information Request', 'How Does It Work?']) {
       await expect.poll(() => text(page, heading).count()).toBe(1);
     }
@@ -36,15 +36,15 @@ describe('security-question setup', () => {
     await expect.poll(() => button(page, 'Back').count()).toBe(0);
     await button(page, 'Next').click();
     await expect.poll(() => text(page, 'Choose and Answer 3 Questions').count()).toBe(1);
-    expect(await button(page, 'Next').isDisabled()).toBe(true);
-    expect(await answerFields(page).count()).toBe(0);
+    await expect.poll(() => button(page, 'Next').isDisabled()).toBe(true);
+    await expect.poll(() => answerFields(page).count()).toBe(0);
 
     // Leaving a question list by its back button fills nothing.
     await text(page, 'Select Question').first().click();
     await expect.poll(() => title(page).textContent()).toBe('Select Question 1');
     await button(page, 'Back').click();
     await expect.poll(() => text(page, 'Select Question').count()).toBe(3);
-    expect(await answerFields(page).count()).toBe(0);
+    await expect.poll(() => answerFields(page).count()).toBe(0);
 
     // Slot i offers questions 10i+1 to 10i+10; each slot takes one from the middle of its list.
     const chosen = [QUESTIONS[3]!, QUESTIONS[12]!, QUESTIONS[25]!];
@@ -53,7 +53,7 @@ describe('security-question setup', () => {
       await text(page, 'Select Question').first().click();
       await expect.poll(() => title(page).textContent()).toBe(`Select Question ${slot + 1}`);
       await expect.poll(() => text(page, QUESTIONS[slot * 10]!).count()).toBe(1);
-      expect(await text(page, QUESTIONS[((slot + 1) * 10) % 30]!).count()).toBe(0);
+      await expect.poll(() => text(page, QUESTIONS[((slot + 1) * 10) % 30]!).count()).toBe(0);
       await text(page, question).click();
 
       await expect.poll(() => title(page).textContent()).toBe('MFA Setup');
@@ -66,9 +66,9 @@ describe('security-question setup', () => {
     await expect.poll(() => text(page, 'Verify Questions And Answers').count()).toBe(1);
     await expect.poll(() => text(page, answers[2]!).count()).toBe(1);
     for (const [slot, question] of chosen.entries()) {
-      expect(await text(page, `Question ${slot + 1}`).count()).toBe(1);
-      expect(await text(page, question).count()).toBe(1);
-      expect(await text(page, answers[slot]!).count()).toBe(1);
+      await expect.poll(() => text(page, `Question ${slot + 1}`).count()).toBe(1);
+      await expect.poll(() => text(page, question).count()).toBe(1);
+      await expect.poll(() => text(page, answers[slot]!).count()).toBe(1);
     }
     // Back to the setup screen as stored, then forward again.
     await button(page, 'Back').click();
@@ -78,7 +78,7 @@ describe('security-question setup', () => {
 
     await button(page, 'Submit').click();
     await expect.poll(() => title(page).textContent()).toBe('Home');
-    expect(address(page)).toBe('/tab/home');
+    await expect.poll(() => address(page)).toBe('/tab/home');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -91,20 +91,20 @@ describe('security-question challenge', () => {
 
     await expect.poll(() => title(page).textContent()).toBe('MFA Challenge');
     await expect.poll(() => text(page, 'Answer Your Security Questions').count()).toBe(1);
-    expect(await button(page, 'Back').count()).toBe(0);
+    await expect.poll(() => button(page, 'Back').count()).toBe(0);
     const posed = await posedQuestions(page);
     expect(posed).toEqual([QUESTIONS[0], QUESTIONS[2]]);
 
     await answerFields(page).nth(0).fill(SECURE_ANSWERS[posed[0]!]!);
-    expect(await button(page, 'Next').isDisabled()).toBe(true);
+    await expect.poll(() => button(page, 'Next').isDisabled()).toBe(true);
     await answerFields(page).nth(1).fill('Shelbyville');
     await expect.poll(() => button(page, 'Next').isDisabled()).toBe(false);
     await button(page, 'Next').click();
 
     await expectPopup(page, 'Incorrect Answers', 'One or more of your answers is incorrect.');
     await dismissPopup(page);
-    expect(address(page)).toBe('/mfa/challenge');
-    expect(await answerFields(page).nth(1).inputValue()).toBe('Shelbyville');
+    await expect.poll(() => address(page)).toBe('/mfa/challenge');
+    await expect.poll(() => answerFields(page).nth(1).inputValue()).toBe('Shelbyville');
 
     await answerFields(page).nth(1).fill(SECURE_ANSWERS[posed[1]!]!);
     await button(page, 'Next').click();
@@ -134,7 +134,7 @@ describe('security-question challenge', () => {
     );
     await dismissPopup(page);
     await expect.poll(() => field(page, 'Username').count()).toBe(1);
-    expect(address(page)).toBe('/logout');
+    await expect.poll(() => address(page)).toBe('/logout');
     await context.close();
   });
 });
