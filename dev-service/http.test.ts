@@ -312,14 +312,19 @@ describe('what the service takes in', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 421 /);
   });
 
-  it('answers to the further names it is given', async () => {
-    const named = await startTestService({ allowedHosts: ['devbox.lan', '10.0.2.2:8787'] });
+  it('answers to the further names it is given and to the one the client was built for', async () => {
+    const named = await startTestService({
+      allowedHosts: ['devbox.lan', '10.0.2.2:8787'],
+      clientHost: 'http://rdc.devbox.lan:9000/mobile/',
+    });
     try {
       const { port } = new URL(named.server.url);
       const status = async (host: string) =>
         (await raw(named.server.url, '/mobile/O1/mRDC/brand.css', 'GET', { Host: host })).status;
       expect(await status(`devbox.lan:${port}`)).toBe(200);
       expect(await status('10.0.2.2:8787')).toBe(200);
+      // The address the client was built for.
+      expect(await status('rdc.devbox.lan:9000')).toBe(200);
       expect(await status('devbox.lan:1')).toBe(421);
     } finally {
       await named.close();

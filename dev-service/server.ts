@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy } from '../src/branding/deployment';
 import type { Operation } from '../src/models';
 import type { Clock, Log } from '../src/platform/ports';
 import { authenticate, logout, updatePassword } from './auth';
@@ -73,6 +74,11 @@ export interface ServerOptions {
   seed?: Seed | string;
   /** The built client; null serves none. Default the repository's dist/. */
   distDir?: string | null;
+  /**
+   * The service host the client was built for (its VYR_HOST), from which the pages' content
+   * security policy is derived. Default this server's own, as npm start builds it.
+   */
+  clientHost?: string;
   faults?: FaultPlan;
   clock?: Clock;
   /** One line per request; nothing is logged when absent. */
@@ -127,7 +133,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const faults = new Faults(options.faults ?? {});
   const distDir = options.distDir === undefined ? DEFAULT_DIST : options.distDir;
   const budget = new BodyBudget(options.bodyBudget ?? DEFAULT_BODY_BUDGET);
-  // Known once the port is: until then no request is answered.
+  // Known once the port is: no request arrives before (and none would be answered).
+  const routing: Routing = { context, faults, distDir, pagePolicy: '', budget };
   let hosts: ReadonlySet<string> = new Set();
 
   const server = createServer((req, res) => {
@@ -142,7 +149,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         Connection: 'close',
       });
     }
-    route(req, res, pathname, { context, faults, distDir, budget }).catch((error: unknown) => {
+    route(req, res, pathname, routing).catch((error: unknown) => {
       log.log(
         `${req.method} ${pathname} failed: ${error instanceof Error ? error.message : error}`,
       );
@@ -164,10 +171,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
   const address = server.address() as AddressInfo;
-  hosts = ownHosts(host, address.port, options.allowedHosts);
+  // The address the client was built to reach this service at is one of its own.
+  const clientAddress = options.clientHost ? [new URL(options.clientHost).host] : [];
+  hosts = ownHosts(host, address.port, [...(options.allowedHosts ?? []), ...clientAddress]);
   const shown =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shown}:${address.port}/`;
+  routing.pagePolicy = contentSecurityPolicy(options.clientHost ?? `${url}mobile/`);
   return {
     url,
     vyrHost: `${url}mobile/`,
@@ -187,6 +197,8 @@ interface Routing {
   context: ServiceContext;
   faults: Faults;
   distDir: string | null;
+  /** The content security policy of the client's pages. */
+  pagePolicy: string;
   budget: BodyBudget;
 }
 
@@ -194,7 +206,7 @@ async function route(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
-  { context, faults, distDir, budget }: Routing,
+  { context, faults, distDir, pagePolicy, budget }: Routing,
 ): Promise<void> {
   if (allowOrigin(req, res) && req.method === 'OPTIONS') {
     res.writeHead(204, {
@@ -239,7 +251,7 @@ async function route(
     if (await injectFault(faults.take('merchant.js'), req, res)) return;
     return merchantDocument(res, merchant[1], context);
   }
-  return serveStatic(req, res, pathname, distDir);
+  return serveStatic(req, res, pathname, distDir, pagePolicy);
 }
 
 function merchantDocument(res: ServerResponse, segment: string, context: ServiceContext) {
