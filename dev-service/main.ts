@@ -5,6 +5,9 @@
 //   DEV_SERVICE_SEED     seed JSON file (default dev-service/seed.json)
 //   DEV_SERVICE_DIST     the built client (default dist/)
 //   DEV_SERVICE_FAULTS   a fault plan as JSON, e.g. {"GetBatches":{"status":500}}
+//   DEV_SERVICE_BULK_DEPOSITS, DEV_SERVICE_BULK_CUSTOMERS
+//                        generated deposits and customers added to the seed's first company
+import { BULK_CUSTOMER_WORD, addBulkRecords, parseBulkCount } from './bulk';
 import { parseFaultPlan } from './faults';
 import { DEFAULT_SEED_PATH, readSeed, signInDetails } from './seed';
 import { DEFAULT_DIST, DEFAULT_PORT, startServer } from './server';
@@ -22,6 +25,11 @@ async function main(): Promise<void> {
   const host = setting('DEV_SERVICE_HOST') ?? '127.0.0.1';
   const dbPath = setting('DEV_SERVICE_DB') ?? ':memory:';
   const seed = readSeed(setting('DEV_SERVICE_SEED') ?? DEFAULT_SEED_PATH);
+  const bulk = {
+    deposits: parseBulkCount('DEV_SERVICE_BULK_DEPOSITS', setting('DEV_SERVICE_BULK_DEPOSITS')),
+    customers: parseBulkCount('DEV_SERVICE_BULK_CUSTOMERS', setting('DEV_SERVICE_BULK_CUSTOMERS')),
+  };
+  addBulkRecords(seed, bulk);
   const faultText = setting('DEV_SERVICE_FAULTS');
   const faults = faultText === undefined ? {} : parseFaultPlan(faultText);
   const server = await startServer({
@@ -39,6 +47,12 @@ async function main(): Promise<void> {
     console.log(`Bound to ${host}: reachable from other machines.`);
   }
   if (Object.keys(faults).length > 0) console.log(`Faults: ${JSON.stringify(faults)}`);
+  if (bulk.deposits > 0 || bulk.customers > 0) {
+    console.log(
+      `Company "${seed.companies[0]!.name}" also has ${bulk.deposits} generated deposits and ` +
+        `${bulk.customers} generated customers (a name search for "${BULK_CUSTOMER_WORD}" lists them).`,
+    );
+  }
   console.log('Development accounts of this local server:');
   console.log(signInDetails(seed));
   if (dbPath !== ':memory:') {
