@@ -57,16 +57,17 @@ const OUTCOMES: ReadonlyArray<{ status: string; events: ReadonlyArray<[string, n
   },
 ];
 
-// Names of differing length: none, one line, and one that wraps on a phone, so that rows differ
-// in height where the company shows deposit names.
-function depositName(index: number): string {
+// Names of differing length up to the service's 30 characters, and none on every fourth, so that
+// rows differ in height where the company shows deposit names.
+export function bulkDepositName(index: number): string {
+  const number = String(index + 1).padStart(5, '0');
   switch (index % 4) {
     case 0:
       return '';
     case 1:
-      return `Weekend receipts from the front counter, the delivery desk and the kiosk, batch ${index + 1}`;
+      return `Weekend counter receipts ${number}`;
     default:
-      return `Batch ${index + 1}`;
+      return `Batch ${number}`;
   }
 }
 
@@ -92,7 +93,7 @@ export function bulkDeposits(count: number, location: string, user?: string): Se
       reference: `DEP-${String(100001 + index)}`,
       location,
       ...(user === undefined ? {} : { user }),
-      batchNumber: depositName(index),
+      batchNumber: bulkDepositName(index),
       status: outcome.status,
       hoursAgo,
       items: Array.from({ length: checks }, (_, check) => ({
