@@ -169,6 +169,20 @@ async function scrolledFrom(page: Page, rowClass: string, from: number): Promise
     .toBe(true);
 }
 
+/** Jumps to the top or the end of the list, as the status bar tap or a scrollbar drag does. */
+async function scrollTo(page: Page, rowClass: string, where: 'top' | 'end'): Promise<void> {
+  await page.evaluate(
+    ({ rowClass, where }) => {
+      const scroller = document
+        .querySelector(`.${rowClass}`)
+        ?.closest('ion-content')
+        ?.shadowRoot?.querySelector('.inner-scroll');
+      scroller?.scrollTo({ top: where === 'top' ? 0 : scroller.scrollHeight });
+    },
+    { rowClass, where },
+  );
+}
+
 async function wheel(page: Page, view: ListView, pixels: number): Promise<void> {
   await page.mouse.move(195, (view.viewTop + view.viewBottom) / 2);
   await page.mouse.wheel(0, pixels);
@@ -205,9 +219,32 @@ describe('a company with 1,000 deposits', () => {
   it('home lists every recent deposit from the top: first rows at once, the walk sees each once in order', async () => {
     const { page, context, errors } = await app.open(undefined, { context: LOCATED });
     try {
-      await opensAtTop(page, 'vyr-activity-row', DEPOSITS, () => signIn(page));
+      const rows = 'vyr-activity-row';
+      await opensAtTop(page, rows, DEPOSITS, () => signIn(page));
       expect(await accessibilityViolations(page)).toEqual([]);
-      expect((await walk(page, 'vyr-activity-row', DEPOSITS)).map(homeKey)).toEqual(HOME_ROWS);
+
+      // A jump to the end shows the last deposit at the bottom. Scrolling back from there measures
+      // the rows coming in above without moving the ones in view.
+      await scrollTo(page, rows, 'end');
+      const end = (
+        await settled(page, rows, DEPOSITS, (view) =>
+          view.rows.at(-1)?.index === DEPOSITS - 1 && view.scrollTop >= view.maxScrollTop - 1
+            ? []
+            : ['the last row is not at the end'],
+        )
+      ).view;
+      expect(Math.abs(end.rows.at(-1)!.bottom - end.viewBottom)).toBeLessThanOrEqual(1);
+      expect(homeKey(end.rows.at(-1)!.text)).toBe(HOME_ROWS.at(-1));
+      const anchor = rowsInView(end)[0]!;
+      await wheel(page, end, -300);
+      await scrolledFrom(page, rows, end.scrollTop);
+      const back = (await settled(page, rows, DEPOSITS)).view;
+      const moved = back.rows.find((row) => row.index === anchor.index)!;
+      expect(Math.abs(moved.top - (anchor.top + 300))).toBeLessThanOrEqual(2);
+
+      await scrollTo(page, rows, 'top');
+      await scrolledFrom(page, rows, back.scrollTop);
+      expect((await walk(page, rows, DEPOSITS)).map(homeKey)).toEqual(HOME_ROWS);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -231,13 +268,7 @@ describe('a company with 1,000 deposits', () => {
       expect(moved.scrollTop).toBeGreaterThan(100);
       expect(moved.scrollTop).toBeLessThanOrEqual(200);
       expect(rowsInView(moved)[0]!.index).toBeLessThan(4);
-      await page.evaluate(() =>
-        document
-          .querySelector('.vyr-history')
-          ?.closest('ion-content')
-          ?.shadowRoot?.querySelector('.inner-scroll')
-          ?.scrollTo({ top: 0 }),
-      );
+      await scrollTo(page, rows, 'top');
       await scrolledFrom(page, rows, moved.scrollTop);
 
       expect((await walk(page, rows, DEPOSITS + 1)).map(historyKey)).toEqual(HISTORY_ROWS);
