@@ -192,6 +192,15 @@ export async function openDeposit(page: Page): Promise<void> {
   await expect.poll(() => button(page, 'Back').count()).toBe(1);
 }
 
+/** From a signed-in screen, the customer search for a new check of the open deposit. */
+export async function openCustomerSearch(page: Page): Promise<void> {
+  await openDeposit(page);
+  await button(page, 'Add Check').click();
+  await expect.poll(() => title(page).textContent()).toBe('Add Check');
+  await visible(page.locator('ion-item', { hasText: 'Select Customer' })).click();
+  await expect.poll(() => title(page).textContent()).toBe('Customer Search');
+}
+
 /** A device that has allowed the app its location, for the screens that capture a check. */
 export const LOCATED: BrowserContextOptions = {
   geolocation: { latitude: 41.88, longitude: -87.63 },

@@ -18,7 +18,7 @@ import { newCreateBatchRequest, type JsonObject, type TokenCredentials } from '.
 import { accessibilityViolations, button, tab, text, title, visible } from './helpers';
 import {
   LOCATED,
-  openDeposit,
+  openCustomerSearch,
   openTab,
   signIn,
   useApp,
@@ -335,11 +335,7 @@ describe('a search among 5,000 customers', () => {
     const rows = 'vyr-customer-row';
     try {
       await signIn(page);
-      await openDeposit(page);
-      await button(page, 'Add Check').click();
-      await expect.poll(() => title(page).textContent()).toBe('Add Check');
-      await visible(page.locator('ion-item', { hasText: 'Select Customer' })).click();
-      await expect.poll(() => title(page).textContent()).toBe('Customer Search');
+      await openCustomerSearch(page);
 
       await opensAtTop(page, rows, CUSTOMERS, () =>
         visible(page.getByRole('searchbox')).fill(BULK_CUSTOMER_WORD.toLowerCase()),
