@@ -157,6 +157,17 @@ async function overlayGone(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 }
 
+/** Pulls the list with `listClass` down, as a finger does at its top. */
+function pullToRefresh(page: Page, listClass: string): Promise<void> {
+  return page.evaluate((listClass) => {
+    document
+      .querySelector(`.${listClass}`)
+      ?.closest('ion-content')
+      ?.querySelector('ion-refresher')
+      ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+  }, listClass);
+}
+
 /** The scroll position once it has stopped moving away from `from`. */
 async function scrolledFrom(page: Page, rowClass: string, from: number): Promise<void> {
   await expect
@@ -288,15 +299,21 @@ describe('a company with 1,000 deposits', () => {
         page,
         rows,
         DEPOSITS + 2,
-        () =>
-          page.evaluate(() => {
-            document
-              .querySelector('.vyr-history')
-              ?.closest('ion-content')
-              ?.querySelector('ion-refresher')
-              ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
-          }),
+        () => pullToRefresh(page, 'vyr-history'),
         (view) => (view.rows[0]?.text.endsWith(name) ? [] : ['the new deposit is not first']),
+      );
+      // On the home screen too, a refreshed list starts from its first row, the new deposit.
+      await tab(page, 'Home').click();
+      await settled(page, 'vyr-activity-row', DEPOSITS + 1);
+      await opensAtTop(
+        page,
+        'vyr-activity-row',
+        DEPOSITS + 1,
+        () => pullToRefresh(page, 'vyr-activity'),
+        (view) =>
+          view.rows[0]?.text.startsWith('0 Check(s) for $0.00')
+            ? []
+            : ['the new deposit is not first'],
       );
       expect(errors).toEqual([]);
     } finally {
