@@ -88,7 +88,7 @@ export function listFaults(view: ListView | null, count: number): string[] {
     const next = rows[at + 1];
     if (!next) return;
     if (next.index !== row.index + 1) faults.push(`rows ${row.index} and ${next.index} are built`);
-    else if (Math.abs(next.top - row.bottom) > 1) {
+    else if (Math.abs(next.top - row.bottom) > 0.1) {
       faults.push(
         `row ${next.index} starts at ${next.top}, row ${row.index} ends at ${row.bottom}`,
       );
