@@ -6,7 +6,7 @@ import {
   type Batch,
   type Customer,
 } from '../src/models';
-import { BULK_CUSTOMER_WORD, addBulkRecords, bulkDepositCents, parseBulkCount } from './bulk';
+import { BULK_CUSTOMER_WORD, addBulkRecords, bulkDepositCents } from './bulk';
 import { readSeed } from './seed';
 import { useTestService } from './testing';
 
@@ -47,22 +47,5 @@ describe('generated deposits and customers', () => {
     const ids = (body.Customers as Customer[]).map((customer) => customer.HomeBankingId);
     expect(ids).toHaveLength(CUSTOMERS);
     expect(new Set(ids).size).toBe(CUSTOMERS);
-  });
-});
-
-describe('the count settings', () => {
-  it.each([
-    [undefined, 0],
-    ['', 0],
-    [' 250 ', 250],
-    ['100000', 100000],
-  ])('%j is %i', (value, count) => {
-    expect(parseBulkCount('DEV_SERVICE_BULK_DEPOSITS', value)).toBe(count);
-  });
-
-  it.each(['-1', '1.5', '1e3', 'many', '100001'])('%j is refused by name', (value) => {
-    expect(() => parseBulkCount('DEV_SERVICE_BULK_DEPOSITS', value)).toThrow(
-      `DEV_SERVICE_BULK_DEPOSITS must be a whole number from 0 to 100000, got "${value}"`,
-    );
   });
 });

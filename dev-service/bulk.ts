@@ -10,6 +10,9 @@ export interface BulkSize {
   customers?: number;
 }
 
+/** The most records of each kind a start may generate. */
+export const MAX_BULK = 100_000;
+
 /** The hours over which the generated deposits are spread, inside the home screen's five days. */
 export const BULK_SPAN_HOURS = 108;
 
@@ -160,14 +163,4 @@ export function addBulkRecords(
     ];
   }
   company.customers = [...company.customers, ...bulkCustomers(size.customers ?? 0)];
-}
-
-/** A count setting: empty or absent is none; anything but a whole number up to 100,000 fails. */
-export function parseBulkCount(name: string, value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return 0;
-  const count = Number(value);
-  if (!/^\d+$/.test(value.trim()) || count > 100_000) {
-    throw new Error(`${name} must be a whole number from 0 to 100000, got "${value}"`);
-  }
-  return count;
 }
