@@ -1,6 +1,6 @@
-// Looking at a recycling list in the page, for the list tests and the list benchmark: where its
-// rows are, what they show, how many row elements the page holds at every change, and which rows
-// each frame shows from the moment a list opens.
+// Looking at a recycling list in the page, for the list tests: where its rows are, what they
+// show, how many row elements the page holds at every change, and which rows each frame shows
+// from the moment a list opens.
 import type { Page } from 'playwright-core';
 
 export interface ShownRow {
