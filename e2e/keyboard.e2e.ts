@@ -2,6 +2,7 @@
 // typing keys alone (the file chooser of a capture is the device's own dialog, answered as such).
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { sampleCheckImages } from '../dev-service/images';
 import { alert, button, field, tab, text, title, visible } from './helpers';
 import { LOCATED, MERCHANT, useApp, useBrowser } from './flows';
 
@@ -34,20 +35,6 @@ async function tabTo(page: Page, target: Locator, presses = 40): Promise<void> {
 
 async function onScreen(page: Page, name: string): Promise<void> {
   await expect.poll(() => title(page).textContent()).toBe(name);
-}
-
-/** A small check image, drawn and encoded by the browser itself. */
-async function checkPng(page: Page): Promise<Buffer> {
-  const url = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 240;
-    canvas.height = 100;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#2a6';
-    context.fillRect(0, 0, 240, 100);
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
 }
 
 const app = useApp(useBrowser());
@@ -84,8 +71,11 @@ describe('a keyboard-only merchant', () => {
       // Read as money, not as a bare number.
       await expect.poll(() => amount.getAttribute('aria-valuetext')).toBe('$12.34');
 
-      const png = await checkPng(page);
-      for (const side of ['Front', 'Back']) {
+      const images = sampleCheckImages();
+      for (const [side, image] of [
+        ['Front', images.front],
+        ['Back', images.back],
+      ] as const) {
         await tabTo(
           page,
           visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true })),
@@ -94,6 +84,7 @@ describe('a keyboard-only merchant', () => {
           page.waitForEvent('filechooser'),
           page.keyboard.press('Enter'),
         ]);
+        const png = Buffer.from(image, 'base64');
         await chooser.setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: png });
       }
       await expect.poll(() => page.locator('.vyr-captured').count(), { timeout: 10_000 }).toBe(2);
