@@ -104,6 +104,12 @@ describe('the merchant screens', () => {
       await openTab(page, 'Deposit History');
       await expect.poll(() => visible(page.locator('.vyr-history-row')).count()).toBeGreaterThan(0);
       await expectAccessible(page, 'history');
+      // Each row's glyph reads as the deposit's status.
+      expect(
+        await visible(
+          page.locator('.vyr-history-row').getByRole('img', { name: 'Submitted' }),
+        ).count(),
+      ).toBe(1);
 
       await openTab(page, 'Settings');
       await expectAccessible(page, 'settings');
