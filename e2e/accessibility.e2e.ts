@@ -1,11 +1,21 @@
-// Every screen checked by axe-core at phone size, as a user reaches it: no serious or critical
-// violation on the login screen and its popups, the signed-in screens of the four tabs, the
-// deposit and check screens, the customer search, the image viewer, the password change and
-// the security-question screens.
+// Every screen checked by axe-core as a user reaches it, at phone size and the main walk on a
+// tablet too: no violation on the login screen and its popups, the signed-in screens of the
+// four tabs, the deposit and check screens, the customer search, the image viewer, the password
+// change and the security-question screens.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readSeed } from '../dev-service/seed';
-import { accessibilityViolations, alert, button, tab, text, title, visible } from './helpers';
+import {
+  PHONE,
+  TABLET,
+  accessibilityViolations,
+  alert,
+  button,
+  tab,
+  text,
+  title,
+  visible,
+} from './helpers';
 import { LOCATED, openDeposit, openTab, signIn, useApp, useBrowser } from './flows';
 
 const browsing = useBrowser();
@@ -37,99 +47,106 @@ const back = (page: Page) =>
 describe('the merchant screens', () => {
   const app = useApp(browsing);
 
-  it('from login through the deposit and check screens to settings', async () => {
-    const { page, context, errors } = await app.open(undefined, { context: LOCATED });
-    try {
-      await expect.poll(() => button(page, 'Login').count()).toBe(1);
-      await expectAccessible(page, 'login');
-      await signIn(page);
-      await expect
-        .poll(() => visible(page.locator('.vyr-activity-row')).count())
-        .toBeGreaterThan(0);
-      await expectAccessible(page, 'home');
+  it.each([PHONE, TABLET])(
+    'on a $name, from login through the deposit and check screens to settings',
+    async (device) => {
+      const { page, context, errors } = await app.open(device, { context: LOCATED });
+      try {
+        await expect.poll(() => button(page, 'Login').count()).toBe(1);
+        await expectAccessible(page, 'login');
+        await signIn(page);
+        await expect
+          .poll(() => visible(page.locator('.vyr-activity-row')).count())
+          .toBeGreaterThan(0);
+        await expectAccessible(page, 'home');
 
-      await openTab(page, 'Deposit');
-      await expect.poll(() => text(page, 'Open Deposit').count()).toBe(1);
-      await expectAccessible(page, 'deposit');
-      await openDeposit(page);
-      await expect.poll(() => visible(page.locator('.vyr-check-row')).count()).toBe(2);
-      await expectAccessible(page, 'deposit view');
-      // Each section of the list is a heading; a check row's glyph reads as the check's status.
-      expect(await visible(page.getByRole('heading', { level: 2, name: 'Checks' })).count()).toBe(
-        1,
-      );
-      expect(
-        await visible(page.locator('.vyr-check-row').getByRole('img', { name: 'Created' })).count(),
-      ).toBe(2);
+        await openTab(page, 'Deposit');
+        await expect.poll(() => text(page, 'Open Deposit').count()).toBe(1);
+        await expectAccessible(page, 'deposit');
+        await openDeposit(page);
+        await expect.poll(() => visible(page.locator('.vyr-check-row')).count()).toBe(2);
+        await expectAccessible(page, 'deposit view');
+        // Each section of the list is a heading; a check row's glyph reads as the check's status.
+        expect(await visible(page.getByRole('heading', { level: 2, name: 'Checks' })).count()).toBe(
+          1,
+        );
+        expect(
+          await visible(
+            page.locator('.vyr-check-row').getByRole('img', { name: 'Created' }),
+          ).count(),
+        ).toBe(2);
 
-      await button(page, 'Add Check').click();
-      await onScreen(page, 'Add Check');
-      await expect.poll(() => button(page, 'Deposit Check').count()).toBe(1);
-      await expectAccessible(page, 'check entry');
+        await button(page, 'Add Check').click();
+        await onScreen(page, 'Add Check');
+        await expect.poll(() => button(page, 'Deposit Check').count()).toBe(1);
+        await expectAccessible(page, 'check entry');
 
-      await visible(page.locator('ion-item', { hasText: 'Select Customer' })).click();
-      await onScreen(page, 'Customer Search');
-      await expectAccessible(page, 'customer search');
-      await visible(page.locator('ion-select')).click();
-      await expect.poll(() => visible(page.getByRole('radio')).count()).toBeGreaterThan(0);
-      await expectAccessible(page, 'customer search, search-by sheet');
-      await visible(page.getByRole('radio', { name: 'Customer Name', exact: true })).click();
-      await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
-      await visible(page.getByRole('searchbox')).fill('smi');
-      await expect
-        .poll(() => visible(page.locator('.vyr-customer-row')).count())
-        .toBeGreaterThan(0);
-      await expectAccessible(page, 'customer search, results');
+        await visible(page.locator('ion-item', { hasText: 'Select Customer' })).click();
+        await onScreen(page, 'Customer Search');
+        await expectAccessible(page, 'customer search');
+        await visible(page.locator('ion-select')).click();
+        await expect.poll(() => visible(page.getByRole('radio')).count()).toBeGreaterThan(0);
+        await expectAccessible(page, 'customer search, search-by sheet');
+        await visible(page.getByRole('radio', { name: 'Customer Name', exact: true })).click();
+        await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+        await visible(page.getByRole('searchbox')).fill('smi');
+        await expect
+          .poll(() => visible(page.locator('.vyr-customer-row')).count())
+          .toBeGreaterThan(0);
+        await expectAccessible(page, 'customer search, results');
 
-      await back(page).click();
-      await onScreen(page, 'Add Check');
-      await back(page).click();
-      await onScreen(page, 'Deposit');
-      await visible(page.locator('.vyr-check-row')).first().locator('ion-item').click();
-      await onScreen(page, 'Check');
-      const front = visible(page.getByRole('button', { name: 'Check Front', exact: true }));
-      await expect.poll(() => front.locator('img').count()).toBe(1);
-      await expectAccessible(page, 'check view');
-      await front.click();
-      await onScreen(page, 'Check Image');
-      await expectAccessible(page, 'image viewer');
-      expect(await visible(page.getByRole('img', { name: 'Check Image' })).count()).toBe(1);
-
-      await back(page).click();
-      await onScreen(page, 'Check');
-      await back(page).click();
-      await onScreen(page, 'Deposit');
-      await back(page).click();
-      await expect.poll(() => tab(page, 'Deposit History').count()).toBe(1);
-      await openTab(page, 'Deposit History');
-      await expect.poll(() => visible(page.locator('.vyr-history-row')).count()).toBeGreaterThan(0);
-      await expectAccessible(page, 'history');
-      // Each row's glyph reads as the deposit's status.
-      expect(
-        await visible(
-          page.locator('.vyr-history-row').getByRole('img', { name: 'Submitted' }),
-        ).count(),
-      ).toBe(1);
-
-      await openTab(page, 'Settings');
-      await expectAccessible(page, 'settings');
-      for (const [entry, screen] of [
-        ['Help', 'help'],
-        ['About', 'about'],
-        ['Change Password', 'change password'],
-      ] as const) {
-        await button(page, entry).click();
-        await onScreen(page, entry);
-        await expect.poll(() => visible(page.locator('ion-content')).count()).toBe(1);
-        await expectAccessible(page, screen);
         await back(page).click();
-        await onScreen(page, 'Settings');
+        await onScreen(page, 'Add Check');
+        await back(page).click();
+        await onScreen(page, 'Deposit');
+        await visible(page.locator('.vyr-check-row')).first().locator('ion-item').click();
+        await onScreen(page, 'Check');
+        const front = visible(page.getByRole('button', { name: 'Check Front', exact: true }));
+        await expect.poll(() => front.locator('img').count()).toBe(1);
+        await expectAccessible(page, 'check view');
+        await front.click();
+        await onScreen(page, 'Check Image');
+        await expectAccessible(page, 'image viewer');
+        expect(await visible(page.getByRole('img', { name: 'Check Image' })).count()).toBe(1);
+
+        await back(page).click();
+        await onScreen(page, 'Check');
+        await back(page).click();
+        await onScreen(page, 'Deposit');
+        await back(page).click();
+        await expect.poll(() => tab(page, 'Deposit History').count()).toBe(1);
+        await openTab(page, 'Deposit History');
+        await expect
+          .poll(() => visible(page.locator('.vyr-history-row')).count())
+          .toBeGreaterThan(0);
+        await expectAccessible(page, 'history');
+        // Each row's glyph reads as the deposit's status.
+        expect(
+          await visible(
+            page.locator('.vyr-history-row').getByRole('img', { name: 'Submitted' }),
+          ).count(),
+        ).toBe(1);
+
+        await openTab(page, 'Settings');
+        await expectAccessible(page, 'settings');
+        for (const [entry, screen] of [
+          ['Help', 'help'],
+          ['About', 'about'],
+          ['Change Password', 'change password'],
+        ] as const) {
+          await button(page, entry).click();
+          await onScreen(page, entry);
+          await expect.poll(() => visible(page.locator('ion-content')).count()).toBe(1);
+          await expectAccessible(page, screen);
+          await back(page).click();
+          await onScreen(page, 'Settings');
+        }
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
       }
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    },
+  );
 
   it('the login popups and the password change of an expired password', async () => {
     const { page, context } = await app.open();
