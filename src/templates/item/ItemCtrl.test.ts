@@ -1,5 +1,6 @@
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { computed, reactive } from 'vue';
+import fc from 'fast-check';
 import {
   newBatch,
   newCustomer,
@@ -519,17 +520,20 @@ describe('image viewer', () => {
     return build(context);
   }
 
+  // The image's own width runs down the screen once turned: it is fitted against the canvas
+  // height, its height against the canvas width.
   it.each([
-    ['a phone and a wide image', 360, 640, { width: 800, height: 350 }, [360, 570], [360, 157.5]],
+    ['a phone and a wide image', 360, 640, { width: 800, height: 350 }, [360, 570], [570, 249.375]],
     [
       'a tablet and a tall image',
       768,
       1024,
       { width: 300, height: 1200 },
       [537, 646],
-      [161.5, 646],
+      [134.25, 537],
     ],
-    ['a tablet held sideways', 1024, 768, { width: 800, height: 350 }, [716, 467], [716, 313.25]],
+    ['a tablet held sideways', 1024, 768, { width: 800, height: 350 }, [716, 467], [467, 204.3125]],
+    ['a phone and a square image', 390, 844, { width: 500, height: 500 }, [390, 774], [390, 390]],
   ])(
     'on %s sizes the canvas, turns the image clockwise and fits it',
     async (_, w, h, image, canvas, drawn) => {
@@ -545,6 +549,44 @@ describe('image viewer', () => {
       ]);
     },
   );
+
+  it('shows the whole turned image, as large as the canvas allows, on any screen', async () => {
+    const ctrl = await viewer('data:image/png;base64,AAAA');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 200, max: 2800 }),
+        fc.integer({ min: 200, max: 2800 }),
+        fc.integer({ min: 1, max: 5000 }),
+        fc.integer({ min: 1, max: 5000 }),
+        async (screenWidth, screenHeight, imageWidth, imageHeight) => {
+          const { surface, calls } = fakeSurface(screenWidth, screenHeight, {
+            width: imageWidth,
+            height: imageHeight,
+          });
+          await ctrl.viewLoaded(surface);
+          const [, canvasWidth, canvasHeight] = calls[0] as [string, number, number];
+          const [, centreX, centreY] = calls[1] as [string, number, number];
+          const [, , , width, height] = calls[3] as [string, number, number, number, number];
+          // Turned a quarter turn about the centre: the drawn height lies across the screen.
+          const box = {
+            left: centreX - height / 2,
+            right: centreX + height / 2,
+            top: centreY - width / 2,
+            bottom: centreY + width / 2,
+          };
+          const slack = 1e-9 * Math.max(canvasWidth, canvasHeight);
+          expect(box.left).toBeGreaterThanOrEqual(-slack);
+          expect(box.top).toBeGreaterThanOrEqual(-slack);
+          expect(box.right).toBeLessThanOrEqual(canvasWidth + slack);
+          expect(box.bottom).toBeLessThanOrEqual(canvasHeight + slack);
+          expect(width / height).toBeCloseTo(imageWidth / imageHeight, 9);
+          const fillsAcross = Math.abs(box.right - box.left - canvasWidth) <= slack;
+          const fillsDown = Math.abs(box.bottom - box.top - canvasHeight) <= slack;
+          expect(fillsAcross || fillsDown).toBe(true);
+        },
+      ),
+    );
+  });
 
   it.each([
     ['no image text', null, { width: 10, height: 10 }],
