@@ -173,7 +173,14 @@ export const brightened = (picture: Grey, gain: number, lift: number) =>
 /** A blown-out patch (glare) over the middle third of the picture. */
 export function withGlare(picture: Grey): Grey {
   const result = map(picture, (v) => v);
-  fillRect(result, picture.width / 3, picture.height / 5, picture.width / 3, picture.height * 0.6, 255);
+  fillRect(
+    result,
+    picture.width / 3,
+    picture.height / 5,
+    picture.width / 3,
+    picture.height * 0.6,
+    255,
+  );
   return result;
 }
 

@@ -76,7 +76,8 @@ export const CHECK_IMAGE_REASONS: Record<CheckImageProblem, string> = {
   small:
     'The picture is too small. Take it again closer to the check, so that the check fills the frame.',
   dark: 'The picture is too dark. Take it again in brighter light.',
-  bright: 'The picture is too bright. Take it again out of direct light, without glare on the check.',
+  bright:
+    'The picture is too bright. Take it again out of direct light, without glare on the check.',
   blurry: 'The picture is blurry. Hold the camera steady and take it again.',
 };
 
