@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, field, text, title, visible } from './helpers';
 import { LOCATED, openDeposit, signIn, useApp, useBrowser } from './flows';
+import { checkPhoto } from './checkPhotos';
 
 // The merchant's open deposit at the location whose purchase order field is required.
 const app = useApp(useBrowser(), {
@@ -15,25 +16,9 @@ const app = useApp(useBrowser(), {
   },
 });
 
-/** A small check image, drawn and encoded by the browser itself. */
-async function checkPng(page: Page, label: string): Promise<Buffer> {
-  const url = await page.evaluate((word) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 240;
-    canvas.height = 100;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#2a6';
-    context.fillRect(0, 0, 240, 100);
-    context.fillStyle = '#fff';
-    context.font = '32px sans-serif';
-    context.fillText(word, 20, 60);
-    return canvas.toDataURL('image/png');
-  }, label);
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-}
-
 async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
-  const png = await checkPng(page, side);
+  // Large enough for the capture's checks, small enough to draw quickly.
+  const png = await checkPhoto(page, { width: 1600, height: 1200, type: 'image/png', label: side });
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     // The nav bar has a Back button too: the capture buttons are the ones beside each other.
