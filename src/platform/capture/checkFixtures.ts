@@ -151,6 +151,20 @@ export function syntheticCheck(width = 2000, height = 1500): Grey {
   return picture;
 }
 
+/** The back of a check filling the picture: blank paper, a light endorsement stamp and lines. */
+export function syntheticCheckBack(width = 2000, height = 900): Grey {
+  const picture = grey(width, height, PAPER);
+  const unit = width / 2000;
+  const light = 150;
+  for (let line = 0; line < 3; line++) {
+    fillRect(picture, 1300 * unit, (120 + line * 60) * unit, 600 * unit, 3 * unit, light);
+  }
+  drawText(picture, 'ENDORSE HERE', 1300 * unit, 60 * unit, 3 * unit, light);
+  drawText(picture, 'FOR DEPOSIT ONLY', 1320 * unit, 140 * unit, 4 * unit, light);
+  addNoise(picture, 6, 5);
+  return picture;
+}
+
 /** Camera noise: uniform, of the given amplitude. */
 function addNoise(picture: Grey, amplitude: number, seed: number): void {
   const next = random(seed);

@@ -38,12 +38,13 @@ export const CAPTURE_LIMITS = {
  *
  * - light end (95th percentile of luminance on the grey copy): good 227; light × 0.5: 114 and
  *   × 0.35: 80 (both readable); × 0.25: 57. Too dark below 70.
- * - dark end (1st percentile): good 36; light × 1.3 + 40 (paper clipped, ink still dark): 87;
- *   × 1.6 + 70 (ink washed out): 128. Too bright above 110.
- * - glare (clipped share, with paper beside it lit but not clipped): good 0 % clipped; a blown-out
- *   patch over the middle third: 20 % clipped beside 29 % lit paper. Glare above 10 % clipped with
- *   more than 10 % lit. A picture whose paper is clipped all over (a scan on white, or the × 1.3
- *   + 40 exposure) has under 1 % lit and is not glare.
+ * - too bright needs clipped pixels (at 250 or above): good 0 %; light × 1.6 + 70 (over-exposed)
+ *   46 %; a blown-out patch over the middle third (glare) 20 %; the back of a check (blank paper,
+ *   a light endorsement) 0 to 2 %. Above 10 % clipped the picture is too bright when, besides,
+ *   its dark end (1st percentile) is washed out above 110 (good 36, over-exposed 128; the back of
+ *   a check has 145 and is not clipped, so it passes) or more than 10 % is paper lit but not
+ *   clipped (180 to 249), which is glare (29 % beside the patch). A picture clipped all over with
+ *   dark ink, as a scan on white or light × 1.3 + 40 (dark end 87, under 1 % lit), passes.
  * - sharpness (variance of the 4-neighbour Laplacian over the variance of the grey copy, so that
  *   exposure does not change it): good 0.43 (0.35 at 4032 × 3024, 0.38 shrunk to 1100 wide);
  *   Gaussian blur of 1.2 px at 2000 px (soft, text legible): 0.077; 1.8 px: 0.016; 2.5 px: 0.004.
@@ -54,10 +55,10 @@ export const CHECK_IMAGE_THRESHOLDS = {
   minWidth: 1200,
   /** A picture whose light end is below this is too dark. */
   darkBrightEnd: 70,
-  /** A picture whose dark end is above this is washed out (over-exposed). */
+  /** Share of clipped pixels (at or above `clippedLevel`) past which a picture may be too bright. */
+  clippedShare: 0.1,
+  /** With that much clipped, a dark end above this is washed out (over-exposed). */
   brightDarkEnd: 110,
-  /** Share of clipped pixels (at or above `clippedLevel`) that counts as glare. */
-  glareShare: 0.1,
   clippedLevel: 250,
   litLevel: 180,
   /** Glare needs paper beside it that is lit but not clipped, at least this share. */
@@ -237,8 +238,10 @@ function problemOf(measures: CheckImageMeasures): CheckImageProblem | null {
   const limits = CHECK_IMAGE_THRESHOLDS;
   if (measures.width < limits.minWidth) return 'small';
   if (measures.brightEnd < limits.darkBrightEnd) return 'dark';
-  if (measures.darkEnd > limits.brightDarkEnd) return 'bright';
-  if (measures.clipped > limits.glareShare && measures.lit > limits.glareLitShare) {
+  if (
+    measures.clipped > limits.clippedShare &&
+    (measures.darkEnd > limits.brightDarkEnd || measures.lit > limits.glareLitShare)
+  ) {
     return 'bright';
   }
   if (measures.sharpness < limits.minSharpness) return 'blurry';
