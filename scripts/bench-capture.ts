@@ -122,7 +122,8 @@ async function submitOnce(
     });
     await page.addInitScript({ content: NAME_HELPER });
     await page.addInitScript(() => {
-      const times = ((window as unknown as { benchTimes: Record<string, number> }).benchTimes = {});
+      const times: Record<string, number> = {};
+      (window as unknown as { benchTimes: Record<string, number> }).benchTimes = times;
       document.addEventListener(
         'click',
         (event) => {
