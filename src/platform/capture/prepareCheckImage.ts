@@ -47,19 +47,27 @@ function encode(canvas: AnyCanvas, quality: number): Promise<Blob> {
   );
 }
 
-/** The picture's size with its orientation applied, read without decoding its pixels. */
-function orientedSize(source: Blob): Promise<{ width: number; height: number }> {
+/** The picture loaded as an image element: its size with the orientation applied, no pixels yet. */
+function loadImage(source: Blob): Promise<HTMLImageElement> {
   const url = URL.createObjectURL(source);
   const image = new Image();
-  return new Promise<{ width: number; height: number }>((resolve, reject) => {
-    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+  return new Promise<HTMLImageElement>((resolve, reject) => {
+    image.onload = () => resolve(image);
     image.onerror = () => reject(new CheckImageError('notPicture'));
     image.src = url;
   }).finally(() => URL.revokeObjectURL(url));
 }
 
-/** Decoded, oriented and scaled down in one step by the browser's decoder. */
-async function decodeScaled(source: Blob, geometry: CaptureGeometry): Promise<ImageBitmap> {
+/**
+ * Decoded, oriented and scaled down in one step by the browser's decoder. A browser without
+ * `createImageBitmap` draws the loaded image instead (scaled down as it is drawn).
+ */
+async function decodeScaled(
+  source: Blob,
+  image: HTMLImageElement,
+  geometry: CaptureGeometry,
+): Promise<ImageBitmap | HTMLImageElement> {
+  if (typeof createImageBitmap !== 'function') return image;
   try {
     return await createImageBitmap(source, {
       imageOrientation: 'from-image',
@@ -110,10 +118,10 @@ export async function previewOf(
  * picture, too small, too dark, too bright, blurry.
  */
 export async function prepareCheckImage(source: Blob): Promise<PreparedCheckImage> {
-  const size = await orientedSize(source);
-  if (size.width <= 0 || size.height <= 0) throw new CheckImageError('notPicture');
-  const geometry = captureGeometry(size.width, size.height);
-  const bitmap = await decodeScaled(source, geometry);
+  const image = await loadImage(source);
+  if (image.naturalWidth <= 0 || image.naturalHeight <= 0) throw new CheckImageError('notPicture');
+  const geometry = captureGeometry(image.naturalWidth, image.naturalHeight);
+  const decoded = await decodeScaled(source, image, geometry);
   const canvas = newCanvas(geometry.width, geometry.height);
   const context = context2d(canvas);
   try {
@@ -122,9 +130,9 @@ export async function prepareCheckImage(source: Blob): Promise<PreparedCheckImag
       context.translate(geometry.width, 0);
       context.rotate(Math.PI / 2);
     }
-    context.drawImage(bitmap, 0, 0, geometry.scaledWidth, geometry.scaledHeight);
+    context.drawImage(decoded, 0, 0, geometry.scaledWidth, geometry.scaledHeight);
   } finally {
-    bitmap.close();
+    if ('close' in decoded) decoded.close();
   }
   context.setTransform(1, 0, 0, 1, 0, 0);
   const verdict = assessCheckImage(context.getImageData(0, 0, geometry.width, geometry.height));
