@@ -93,10 +93,10 @@ describe('capturing a check with a phone camera', () => {
         await choose(page, 'Front', file);
         await expect.poll(() => alerts.length, { timeout: 15_000 }).toBe(index + 1);
         expect(alerts[index]).toBe(`Check Image plugin failed:${reason}`);
-        expect(await page.locator('.vyr-captured').count()).toBe(0);
-        expect(await captureButton(page, 'Front').locator('img').count()).toBe(0);
+        await expect.poll(() => page.locator('.vyr-captured').count()).toBe(0);
+        await expect.poll(() => captureButton(page, 'Front').locator('img').count()).toBe(0);
       }
-      expect(await button(page, 'Deposit Check').isDisabled()).toBe(true);
+      await expect.poll(() => button(page, 'Deposit Check').isDisabled()).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -138,7 +138,7 @@ describe('capturing a check with a phone camera', () => {
           ),
         )
         .toEqual([480, 480]);
-      expect(await page.locator('[style*="base64"]').count()).toBe(0);
+      await expect.poll(() => page.locator('[style*="base64"]').count()).toBe(0);
 
       const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
       await amount.click();
