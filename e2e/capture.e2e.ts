@@ -6,7 +6,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { accessibilityViolations, button, field, title, visible } from './helpers';
-import { LOCATED, openDeposit, signIn, useApp, useBrowser } from './flows';
+import {
+  LOCATED,
+  captureButton,
+  chooseFile,
+  openDeposit,
+  signIn,
+  useApp,
+  useBrowser,
+  type ChosenFile,
+} from './flows';
 import { checkPhoto, sentImage, type PhotoOptions } from './checkPhotos';
 
 // The merchant's open deposit at the location whose purchase order field is required.
@@ -16,24 +25,6 @@ const app = useApp(useBrowser(), {
       'LOC-1002';
   },
 });
-
-interface ChosenFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-const captureButton = (page: Page, side: 'Front' | 'Back') =>
-  // The nav bar has a Back button too: the capture buttons are the ones beside each other.
-  visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true }));
-
-async function choose(page: Page, side: 'Front' | 'Back', file: ChosenFile): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    captureButton(page, side).click(),
-  ]);
-  await chooser.setFiles(file);
-}
 
 async function photo(page: Page, options: PhotoOptions = {}): Promise<ChosenFile> {
   const type = options.type ?? 'image/jpeg';
@@ -90,7 +81,7 @@ describe('capturing a check with a phone camera', () => {
         ],
       ];
       for (const [index, [file, reason]] of cases.entries()) {
-        await choose(page, 'Front', file);
+        await chooseFile(page, 'Front', file);
         await expect.poll(() => alerts.length, { timeout: 15_000 }).toBe(index + 1);
         expect(alerts[index]).toBe(`Check Image plugin failed:${reason}`);
         await expect.poll(() => page.locator('.vyr-captured').count()).toBe(0);
@@ -118,8 +109,8 @@ describe('capturing a check with a phone camera', () => {
       // PNG of the same size.
       const front = await photo(page, { sideways: true });
       expect(front.buffer.length).toBeGreaterThan(1_000_000);
-      await choose(page, 'Front', front);
-      await choose(page, 'Back', await photo(page, { type: 'image/png', logo: false }));
+      await chooseFile(page, 'Front', front);
+      await chooseFile(page, 'Back', await photo(page, { type: 'image/png', logo: false }));
       await expect.poll(() => page.locator('.vyr-captured').count(), { timeout: 20_000 }).toBe(2);
       expect(alerts).toEqual([]);
 

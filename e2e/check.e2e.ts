@@ -5,8 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, field, text, title, visible } from './helpers';
-import { LOCATED, openDeposit, signIn, useApp, useBrowser } from './flows';
-import { checkPhoto } from './checkPhotos';
+import { capture, LOCATED, openDeposit, signIn, useApp, useBrowser } from './flows';
 
 // The merchant's open deposit at the location whose purchase order field is required.
 const app = useApp(useBrowser(), {
@@ -15,17 +14,6 @@ const app = useApp(useBrowser(), {
       'LOC-1002';
   },
 });
-
-async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
-  // Large enough for the capture's checks, small enough to draw quickly.
-  const png = await checkPhoto(page, { width: 1600, height: 1200, type: 'image/png', label: side });
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    // The nav bar has a Back button too: the capture buttons are the ones beside each other.
-    visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true })).click(),
-  ]);
-  await chooser.setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: png });
-}
 
 async function totals(page: Page): Promise<[string, string]> {
   const amount = visible(page.locator('.vyr-total-amount'));

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { readSeed, type Seed } from '../dev-service/seed';
 import type { ServerOptions } from '../dev-service/server';
+import { checkPhoto } from './checkPhotos';
 import {
   PHONE,
   address,
@@ -15,6 +16,7 @@ import {
   openApp,
   serveApp,
   tab,
+  text,
   title,
   visible,
   type Device,
@@ -190,6 +192,68 @@ export async function openDeposit(page: Page): Promise<void> {
   await expect.poll(() => address(page)).toBe('/tab/batch/');
   await expect.poll(() => title(page).textContent()).toBe('Deposit');
   await expect.poll(() => button(page, 'Back').count()).toBe(1);
+}
+
+// The security questions of the seed, and the challenge of the user "secure".
+export const QUESTIONS: string[] = readSeed().securityQuestions;
+
+/** The answers registered for the user "secure", by question. */
+export const SECURE_ANSWERS: Record<string, string> = {
+  [QUESTIONS[0]!]: 'Rex',
+  [QUESTIONS[2]!]: 'Springfield',
+  [QUESTIONS[7]!]: 'blue',
+};
+
+export const answerFields = (page: Page) =>
+  visible(page.getByRole('textbox', { name: 'Answer', exact: true }));
+
+/** The registered questions the screen shows, top to bottom. */
+async function shownQuestions(page: Page): Promise<string[]> {
+  const shown = await Promise.all(
+    Object.keys(SECURE_ANSWERS).map(async (question) =>
+      (await text(page, question).count()) > 0 ? question : null,
+    ),
+  );
+  return shown.filter((question): question is string => question !== null);
+}
+
+/** The two posed questions of the challenge, top to bottom, once both show. */
+export async function posedQuestions(page: Page): Promise<string[]> {
+  await expect.poll(() => answerFields(page).count()).toBe(2);
+  await expect.poll(async () => (await shownQuestions(page)).length).toBe(2);
+  return shownQuestions(page);
+}
+
+/** A small check image, drawn and encoded by the browser itself. */
+export interface ChosenFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** The check entry's capture button of a side. */
+export const captureButton = (page: Page, side: 'Front' | 'Back'): Locator =>
+  // The nav bar has a Back button too: the capture buttons are the ones beside each other.
+  visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true }));
+
+/** Taps a side's capture button and answers the file chooser with the file. */
+export async function chooseFile(page: Page, side: 'Front' | 'Back', file: ChosenFile) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    captureButton(page, side).click(),
+  ]);
+  await chooser.setFiles(file);
+}
+
+/** Captures a side with a check photo large and sharp enough for the capture's checks. */
+export async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
+  const buffer = await checkPhoto(page, {
+    width: 1600,
+    height: 1200,
+    type: 'image/png',
+    label: side,
+  });
+  await chooseFile(page, side, { name: `${side}.png`, mimeType: 'image/png', buffer });
 }
 
 /** A device that has allowed the app its location, for the screens that capture a check. */
