@@ -1,2 +1,2 @@
-/** The Chromium the browser tests and benchmarks drive, or undefined when none is found. */
+// The types of chromium.mjs, for the scripts written in TypeScript.
 export function findChromium(options?: { install?: boolean }): string | undefined;
