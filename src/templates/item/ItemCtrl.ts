@@ -79,6 +79,9 @@ export class ItemCtrl {
   transactionDataFields: DataField[];
   frontImage: string | null;
   backImage: string | null;
+  /** Addresses of small copies of the images, drawn by the capture buttons. */
+  frontPreview: string | null = null;
+  backPreview: string | null = null;
   amount: number | null;
   canDepositCheck: boolean;
   canDeleteCustomer: boolean;
@@ -133,6 +136,8 @@ export class ItemCtrl {
 
   private async buildCheckEntry(): Promise<void> {
     this.prefetchGeolocation();
+    void this.showPreview('front');
+    void this.showPreview('back');
     if (this.settings?.ShowDataEntry !== true || this.transactionDataFields.length > 0) return;
     // Without a location there is nothing to ask the data fields of; submitting says so.
     if (!this.selectedLocation) return;
@@ -176,16 +181,19 @@ export class ItemCtrl {
       this.backImage !== null;
   }
 
-  validateDataField(field: DataField, showError: boolean): void {
-    field.Valid = isValid(field);
+  /** `refused`: the input handed over no value for the text typed. */
+  validateDataField(field: DataField, showError: boolean, refused = false): void {
+    field.Valid = !refused && isValid(field);
     field.ShowErrorMessage = !field.Valid && showError;
     this.checkCanSubmitDeposit();
   }
 
   /** An edit of a data field's input, with the input's text. */
   dataFieldEdited(field: DataField, text: string): void {
-    (field as { Value: string | undefined }).Value = handedValue(field, text);
-    this.validateDataField(field, true);
+    const handed = handedValue(field, text);
+    // A refused value stays a member, empty: the record keeps its members in the order received.
+    field.Value = handed ?? '';
+    this.validateDataField(field, true, handed === undefined);
   }
 
   async captureCheckImage(side: CheckSide): Promise<void> {
@@ -201,6 +209,21 @@ export class ItemCtrl {
     if (side === 'front') this.frontImage = IMAGE_PREFIX + captured;
     else this.backImage = IMAGE_PREFIX + captured;
     this.checkCanSubmitDeposit();
+    await this.showPreview(side);
+  }
+
+  private image(side: CheckSide): string | null {
+    return side === 'front' ? this.frontImage : this.backImage;
+  }
+
+  /** The capture button's small copy of its image, never the full image text. */
+  private async showPreview(side: CheckSide): Promise<void> {
+    const image = this.image(side);
+    const preview = image ? await this.context().checkCapture.preview(bareImage(image)) : null;
+    // A newer capture of the side sets its own preview.
+    if (this.image(side) !== image) return;
+    if (side === 'front') this.frontPreview = preview;
+    else this.backPreview = preview;
   }
 
   /** Saves what the screen holds and opens the customer search; the return rebuilds from it. */
