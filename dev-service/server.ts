@@ -18,6 +18,7 @@ import {
 } from './deposits';
 import { Faults, parseFaultPlan, type Fault, type FaultPlan } from './faults';
 import { getCustomers, getDataFields, getLocations, getSettings } from './reference';
+import { Replays } from './replays';
 import { applySeed, readSeed, type Seed } from './seed';
 import { isOperation, perform, type OperationTable, type ServiceContext } from './service';
 import { Sessions } from './sessions';
@@ -92,6 +93,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const context: ServiceContext = { db, sessions: new Sessions(db, clock), clock, log };
   const faults = new Faults(options.faults ?? {});
+  const replays = new Replays(clock);
   const distDir = options.distDir === undefined ? DEFAULT_DIST : options.distDir;
 
   const server = createServer((req, res) => {
@@ -100,7 +102,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     res.on('finish', () =>
       log.log(`${req.method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`),
     );
-    route(req, res, pathname, { context, faults, distDir }).catch((error: unknown) => {
+    route(req, res, pathname, { context, faults, replays, distDir }).catch((error: unknown) => {
       log.log(
         `${req.method} ${pathname} failed: ${error instanceof Error ? error.message : error}`,
       );
@@ -143,6 +145,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 interface Routing {
   context: ServiceContext;
   faults: Faults;
+  replays: Replays;
   distDir: string | null;
 }
 
@@ -150,7 +153,7 @@ async function route(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
-  { context, faults, distDir }: Routing,
+  { context, faults, replays, distDir }: Routing,
 ): Promise<void> {
   if (allowOrigin(req, res) && req.method === 'OPTIONS') {
     res.writeHead(204, {
@@ -169,8 +172,13 @@ async function route(
       return sendText(res, 405, 'Operations take POST.', { Allow: 'POST' });
     const body = await readBody(req, BODY_LIMIT);
     if (body === undefined) return tooLarge(res);
-    if (await injectFault(faults.take(name), req, res)) return;
-    const answer = await perform(operations, name as Operation, body.toString('utf8'), context);
+    const fault = faults.take(name);
+    if (!fault?.carryOut && (await injectFault(fault, req, res))) return;
+    const text = body.toString('utf8');
+    const answer = await replays.answer(name, text, () =>
+      perform(operations, name as Operation, text, context),
+    );
+    if (fault?.carryOut && (await injectFault(fault, req, res))) return;
     return sendJson(res, 200, answer);
   }
   if (pathname === WARM_UP_PATH) {

@@ -65,7 +65,7 @@ describe('answer checks', () => {
     [
       'an infinite total',
       'GetBatches',
-      { Batches: [batch(), batch({ TotalAmount: 1e400 })] },
+      { Batches: [batch(), batch({ TotalAmount: Infinity })] },
       'Batches[1].TotalAmount',
     ],
     ['no added check', 'AddItem', {}, 'Item'],
