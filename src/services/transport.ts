@@ -13,10 +13,10 @@ import {
   type TokenCredentials,
   type ValidationResult,
 } from '@/models';
-import { fail, succeed, type Outcome } from './outcome';
+import { fail, OFFLINE_TEXT, succeed, type Outcome } from './outcome';
 import type { PasswordFailure } from './types';
 
-export const OFFLINE_TEXT = 'The Internet connection appears to be offline.';
+export { OFFLINE_TEXT };
 export const CONTENT_TYPE = 'application/json; charset=UTF-8';
 /**
  * A request still unanswered after this long counts as no answer. Without a limit a lost answer
