@@ -55,7 +55,14 @@ export function verdict(answer: JsonObject | undefined): Verdict {
       return { kind: 'validation', entry: entries[0] as ValidationResult };
     }
     default:
-      return { kind: 'unusable', reason: `unusable Result ${JSON.stringify(answer.Result)}` };
+      // The code only, never a value of another kind: the log must not carry the body.
+      return {
+        kind: 'unusable',
+        reason:
+          typeof answer.Result === 'number'
+            ? `unusable Result ${answer.Result}`
+            : `unusable Result (${answer.Result === null ? 'null' : typeof answer.Result})`,
+      };
   }
 }
 
