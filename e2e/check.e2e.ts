@@ -59,13 +59,15 @@ describe('a check added to the open deposit', () => {
       await signIn(page);
       await openDeposit(page);
       await expect.poll(() => visible(page.locator('.vyr-check-row')).count()).toBe(2);
+      // The totals count the rows once they have caught up with them.
+      await expect.poll(() => totals(page).then(([, count]) => count)).toBe('2');
       const [amountBefore, countBefore] = await totals(page);
       const centsBefore = Math.round(Number(amountBefore.replace(/[$,]/g, '')) * 100);
 
       await button(page, 'Add Check').click();
       await expect.poll(() => title(page).textContent()).toBe('Add Check');
       const deposit = button(page, 'Deposit Check');
-      expect(await deposit.isDisabled()).toBe(true);
+      await expect.poll(() => deposit.isDisabled()).toBe(true);
 
       await capture(page, 'Front');
       await capture(page, 'Back');
@@ -74,13 +76,13 @@ describe('a check added to the open deposit', () => {
       const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
       await amount.click();
       await amount.pressSequentially('1234');
-      expect(await amount.inputValue()).toBe('12.34');
+      await expect.poll(() => amount.inputValue()).toBe('12.34');
 
       // The purchase order is required: the button waits for a valid one.
       const order = field(page, 'Purchase Order');
       await order.fill('PO-1');
       await expect.poll(() => text(page, /A purchase order reads/).count()).toBe(1);
-      expect(await deposit.isDisabled()).toBe(true);
+      await expect.poll(() => deposit.isDisabled()).toBe(true);
       await order.fill('PO-12345');
       await expect.poll(() => deposit.isDisabled()).toBe(false);
 
@@ -90,8 +92,10 @@ describe('a check added to the open deposit', () => {
       await button(page, 'Back').click();
       await expect.poll(() => title(page).textContent()).toBe('Add Check');
       await expect.poll(() => amount.inputValue()).toBe('12.34');
-      expect(await order.inputValue()).toBe('PO-12345');
-      expect(await page.locator('.vyr-captured').filter({ visible: true }).count()).toBe(2);
+      await expect.poll(() => order.inputValue()).toBe('PO-12345');
+      await expect
+        .poll(() => page.locator('.vyr-captured').filter({ visible: true }).count())
+        .toBe(2);
       await expect.poll(() => deposit.isDisabled()).toBe(false);
 
       await deposit.click();
@@ -113,10 +117,9 @@ describe('a check added to the open deposit', () => {
       await expect.poll(() => title(page).textContent()).toBe('Check Image');
       const canvas = visible(page.locator('#canvas'));
       // Phone: the whole screen width, its height less the bar's room.
-      expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([
-        390,
-        844 - 70,
-      ]);
+      await expect
+        .poll(() => canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height]))
+        .toEqual([390, 844 - 70]);
       // The wide image stands upright in the middle: drawn there, blank at the sides.
       const painted = () =>
         canvas.evaluate((c: HTMLCanvasElement) => {

@@ -25,30 +25,33 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     const { page, context, errors } = await app.open(device);
     await signIn(page);
     await openTab(page, 'Deposit');
-    expect(await button(page, 'Back').count()).toBe(0);
+    await expect.poll(() => button(page, 'Back').count()).toBe(0);
 
     await expect.poll(() => text(page, 'Open Deposit').count()).toBe(1);
-    expect(await button(page, 'Create Deposit').count()).toBe(0);
+    await expect.poll(() => button(page, 'Create Deposit').count()).toBe(0);
     const row = visible(page.locator('.vyr-open-batch'));
-    expect(await row.textContent()).toContain('$215.49');
-    expect(await row.textContent()).toContain('Open For Scanning');
+    await expect.poll(() => row.textContent()).toContain('$215.49');
+    await expect.poll(() => row.textContent()).toContain('Open For Scanning');
     await row.click();
 
     await expect.poll(() => checkRows(page).count()).toBe(2);
-    expect(await detail(page, 'Location').textContent()).toBe('Main Street Store');
-    expect(await detail(page, 'Status').textContent()).toBe('Open For Scanning');
-    expect(await detail(page, 'Created Date').textContent()).toMatch(/^\d\d\/\d\d\/\d{4}$/);
-    expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$215.49');
-    expect(await detail(page, 'Total Deposit Count').textContent()).toBe('2');
-    expect(await checkRows(page).allTextContents()).toEqual([
-      expect.stringContaining('$125.50'),
-      expect.stringContaining('$89.99'),
-    ]);
-    expect(await tab(page, 'Deposit').count()).toBe(0);
-    expect(await text(page, 'Deposit Events').count()).toBe(1);
-    expect(await visible(page.locator('.vyr-event')).allTextContents()).toEqual([
-      expect.stringMatching(/^\s*Opened\s*\d\d\/\d\d\/\d{4} \d{1,2}:\d\d:\d\d [AP]M\s*$/),
-    ]);
+    await expect.poll(() => detail(page, 'Location').textContent()).toBe('Main Street Store');
+    await expect.poll(() => detail(page, 'Status').textContent()).toBe('Open For Scanning');
+    await expect
+      .poll(() => detail(page, 'Created Date').textContent())
+      .toMatch(/^\d\d\/\d\d\/\d{4}$/);
+    await expect.poll(() => detail(page, 'Total Deposit Amount').textContent()).toBe('$215.49');
+    await expect.poll(() => detail(page, 'Total Deposit Count').textContent()).toBe('2');
+    await expect
+      .poll(() => checkRows(page).allTextContents())
+      .toEqual([expect.stringContaining('$125.50'), expect.stringContaining('$89.99')]);
+    await expect.poll(() => tab(page, 'Deposit').count()).toBe(0);
+    await expect.poll(() => text(page, 'Deposit Events').count()).toBe(1);
+    await expect
+      .poll(() => visible(page.locator('.vyr-event')).allTextContents())
+      .toEqual([
+        expect.stringMatching(/^\s*Opened\s*\d\d\/\d\d\/\d{4} \d{1,2}:\d\d:\d\d [AP]M\s*$/),
+      ]);
 
     // Swipe the second check open and delete it: the totals follow at once.
     await checkRows(page)
@@ -56,8 +59,8 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
       .evaluate((sliding) => (sliding as HTMLElement & { open(side: string): void }).open('end'));
     await button(page, 'Delete Check').click();
     await expect.poll(() => checkRows(page).count()).toBe(1);
-    expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$125.50');
-    expect(await detail(page, 'Total Deposit Count').textContent()).toBe('1');
+    await expect.poll(() => detail(page, 'Total Deposit Amount').textContent()).toBe('$125.50');
+    await expect.poll(() => detail(page, 'Total Deposit Count').textContent()).toBe('1');
 
     await button(page, 'Submit Deposit').click();
 
@@ -65,7 +68,7 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     const create = button(page, 'Create Deposit');
     await expect.poll(() => create.count()).toBe(1);
     await expect.poll(() => create.isDisabled()).toBe(false);
-    expect(await text(page, 'Open Deposit').count()).toBe(0);
+    await expect.poll(() => text(page, 'Open Deposit').count()).toBe(0);
     const picker = visible(page.locator('ion-select'));
     await expect
       .poll(() => picker.evaluate((select) => (select as HTMLSelectElement).value))
@@ -78,28 +81,30 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     await create.click();
 
     await expect.poll(() => detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
-    expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$0.00');
-    expect(await detail(page, 'Total Deposit Count').textContent()).toBe('0');
-    expect(await checkRows(page).count()).toBe(0);
-    expect(await button(page, 'Add Check').count()).toBe(1);
+    await expect.poll(() => detail(page, 'Total Deposit Amount').textContent()).toBe('$0.00');
+    await expect.poll(() => detail(page, 'Total Deposit Count').textContent()).toBe('0');
+    await expect.poll(() => checkRows(page).count()).toBe(0);
+    await expect.poll(() => button(page, 'Add Check').count()).toBe(1);
 
     // The service refuses an empty deposit; the view stays.
     await button(page, 'Submit Deposit').click();
     await expectPopup(page, 'Error', 'Add at least one check before you submit the deposit.');
     await visible(alert(page).getByRole('button', { name: 'OK' })).click();
-    expect(await detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
+    await expect.poll(() => detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
 
     // Back on the create screen, the new deposit is the open one.
     await button(page, 'Back').click();
     await expect.poll(() => text(page, 'Open Deposit').count()).toBe(1);
-    expect(await visible(page.locator('.vyr-open-batch')).textContent()).toContain('$0.00');
+    await expect
+      .poll(() => visible(page.locator('.vyr-open-batch')).textContent())
+      .toContain('$0.00');
 
     // Deleting it leaves the user without an open deposit again.
     await visible(page.locator('.vyr-open-batch')).click();
     await expect.poll(() => detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
     await button(page, 'Delete').click();
     await expect.poll(() => button(page, 'Create Deposit').count()).toBe(1);
-    expect(await text(page, 'Open Deposit').count()).toBe(0);
+    await expect.poll(() => text(page, 'Open Deposit').count()).toBe(0);
 
     expect(errors).toEqual([]);
     await context.close();
@@ -115,21 +120,23 @@ describe('a submitted deposit opened from Home', () => {
     await visible(page.locator('.vyr-activity-row', { hasText: 'Submitted' })).click();
 
     await expect.poll(() => checkRows(page).count()).toBe(3);
-    expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$1,852.10');
-    expect(await detail(page, 'Total Deposit Count').textContent()).toBe('3');
+    await expect.poll(() => detail(page, 'Total Deposit Amount').textContent()).toBe('$1,852.10');
+    await expect.poll(() => detail(page, 'Total Deposit Count').textContent()).toBe('3');
     for (const name of ['Submit Deposit', 'Delete', 'Add Check', 'Delete Check']) {
-      expect(await button(page, name).count()).toBe(0);
+      await expect.poll(() => button(page, name).count()).toBe(0);
     }
-    expect(
-      await checkRows(page).evaluateAll((rows) =>
-        rows.map((row) => (row as HTMLElement & { disabled: boolean }).disabled),
-      ),
-    ).toEqual([true, true, true]);
-    expect(await visible(page.locator('.vyr-event')).count()).toBeGreaterThan(1);
+    await expect
+      .poll(() =>
+        checkRows(page).evaluateAll((rows) =>
+          rows.map((row) => (row as HTMLElement & { disabled: boolean }).disabled),
+        ),
+      )
+      .toEqual([true, true, true]);
+    await expect.poll(() => visible(page.locator('.vyr-event')).count()).toBeGreaterThan(1);
 
     await checkRows(page).first().locator('ion-item').click();
     await expect.poll(() => title(page).textContent()).toBe('Check');
-    expect(address(page)).toMatch(/^\/tab\/home\//);
+    await expect.poll(() => address(page)).toMatch(/^\/tab\/home\//);
 
     expect(errors).toEqual([]);
     await context.close();
@@ -155,7 +162,7 @@ describe('an institution that asks for a deposit name', () => {
     const create = button(page, 'Create Deposit');
     const name = field(page, 'Deposit Name');
     await expect.poll(() => name.count()).toBe(1);
-    expect(await create.isDisabled()).toBe(true);
+    await expect.poll(() => create.isDisabled()).toBe(true);
     for (const [typed, disabled] of [
       ['   ', true],
       ['  Friday run  ', false],
@@ -171,7 +178,7 @@ describe('an institution that asks for a deposit name', () => {
     await button(page, 'Back').click();
     const row = visible(page.locator('.vyr-open-batch'));
     await expect.poll(() => row.count()).toBe(1);
-    expect(await row.textContent()).toContain('Friday run');
+    await expect.poll(() => row.textContent()).toContain('Friday run');
 
     expect(errors).toEqual([]);
     await context.close();
