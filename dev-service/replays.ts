@@ -5,7 +5,7 @@
 // in memory only, for as long as a token stays usable, and handed out only for the same body.
 import { createHash } from 'node:crypto';
 import { isJsonObject, type AuthenticatedResponse, type Operation } from '../src/models';
-import type { Clock } from '../src/platform/ports';
+import type { Clock, Log } from '../src/platform/ports';
 import { IDLE_LIMIT_MS } from './sessions';
 import { refusal, refuse } from './wire';
 
@@ -21,7 +21,10 @@ interface Remembered {
 export class Replays {
   private readonly answers = new Map<string, Remembered>();
 
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly log: Log,
+  ) {}
 
   /** The first answer to this request, or `run()`'s when it is new. */
   answer(
@@ -37,7 +40,10 @@ export class Replays {
     const bodyDigest = createHash('sha256').update(body).digest('hex');
     const earlier = this.answers.get(key);
     if (earlier) {
-      if (earlier.bodyDigest === bodyDigest) return earlier.answer;
+      if (earlier.bodyDigest === bodyDigest) {
+        this.log.log(`${operation} sent again with its RequestId: answered as the first time`);
+        return earlier.answer;
+      }
       return Promise.resolve(
         refusal(operation, refuse('This RequestId was already used for another request.')),
       );

@@ -93,7 +93,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const context: ServiceContext = { db, sessions: new Sessions(db, clock), clock, log };
   const faults = new Faults(options.faults ?? {});
-  const replays = new Replays(clock);
+  const replays = new Replays(clock, log);
   const distDir = options.distDir === undefined ? DEFAULT_DIST : options.distDir;
 
   const server = createServer((req, res) => {

@@ -192,6 +192,34 @@ export async function openDeposit(page: Page): Promise<void> {
   await expect.poll(() => button(page, 'Back').count()).toBe(1);
 }
 
+/** A small check image, drawn and encoded by the browser itself. */
+async function checkPng(page: Page, label: string): Promise<Buffer> {
+  const url = await page.evaluate((word) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 240;
+    canvas.height = 100;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#2a6';
+    context.fillRect(0, 0, 240, 100);
+    context.fillStyle = '#fff';
+    context.font = '32px sans-serif';
+    context.fillText(word, 20, 60);
+    return canvas.toDataURL('image/png');
+  }, label);
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
+/** Captures one side of a check through the file chooser, on the check entry screen. */
+export async function captureSide(page: Page, side: 'Front' | 'Back'): Promise<void> {
+  const png = await checkPng(page, side);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    // The nav bar has a Back button too: the capture buttons are the ones beside each other.
+    visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true })).click(),
+  ]);
+  await chooser.setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: png });
+}
+
 /** A device that has allowed the app its location, for the screens that capture a check. */
 export const LOCATED: BrowserContextOptions = {
   geolocation: { latitude: 41.88, longitude: -87.63 },
