@@ -6,10 +6,14 @@
 import { isJsonObject, type JsonObject } from './envelope';
 import { Operation } from './messages';
 
-/** Longest lists the screens take; anything longer is not an answer this client can use. */
+/**
+ * Longest lists the screens take; anything longer is not an answer this client can use. The
+ * deposit and customer lists are drawn as virtual lists; a deposit's checks and events are drawn
+ * row by row, so their bounds are lower.
+ */
 export const LIST_LIMITS = {
   Batches: 10_000,
-  Items: 10_000,
+  Items: 2_000,
   Customers: 10_000,
   Locations: 1_000,
   Events: 1_000,
