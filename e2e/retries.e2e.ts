@@ -71,17 +71,23 @@ async function enterCheck(page: Page): Promise<void> {
   await expect.poll(() => button(page, 'Deposit Check').isDisabled()).toBe(false);
 }
 
+/** Signed in, from the open deposit with its two checks to a filled check; what the service held. */
+async function toFilledCheck(page: Page, service: RunningServer) {
+  await signIn(page);
+  await openDeposit(page);
+  await expect.poll(() => checkRows(page).count()).toBe(2);
+  const before = await held(service);
+  await enterCheck(page);
+  return before;
+}
+
 describe('a change carried out while its answer was lost', () => {
   const app = useApp(browsing);
 
   it('a check: told once the deposit can be read, and held once', async () => {
     const { page, context, errors } = await app.open(undefined, { context: LOCATED });
     try {
-      await signIn(page);
-      await openDeposit(page);
-      await expect.poll(() => checkRows(page).count()).toBe(2);
-      const before = await held(app.service);
-      await enterCheck(page);
+      const before = await toFilledCheck(page, app.service);
       expect(await accessibilityViolations(page)).toEqual([]);
 
       // The check is added and its answer lost; the deposit cannot be read back yet either.
@@ -159,11 +165,7 @@ describe('a dropped connection that the browser sends again', () => {
   it('adds the check once', async () => {
     const { page, context, errors } = await app.open(undefined, { context: LOCATED });
     try {
-      await signIn(page);
-      await openDeposit(page);
-      await expect.poll(() => checkRows(page).count()).toBe(2);
-      const before = await held(app.service);
-      await enterCheck(page);
+      const before = await toFilledCheck(page, app.service);
 
       // Only the first request is dropped, after the check is added. Chromium sends a POST
       // whose connection dropped again by itself, with the same body and RequestId.
