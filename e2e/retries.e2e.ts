@@ -88,7 +88,7 @@ describe('a change carried out while its answer was lost', () => {
     const { page, context, errors } = await app.open(undefined, { context: LOCATED });
     try {
       const before = await toFilledCheck(page, app.service);
-      expect(await accessibilityViolations(page)).toEqual([]);
+      await expect.poll(() => accessibilityViolations(page)).toEqual([]);
 
       // The check is added and its answer lost; the deposit cannot be read back yet either.
       app.service.setFaults({
@@ -109,7 +109,7 @@ describe('a change carried out while its answer was lost', () => {
       await expect.poll(() => detail(page, 'Total Deposit Count').textContent()).toBe('3');
       expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$227.83');
       expect((await held(app.service)).amounts).toEqual([...before.amounts, 12.34]);
-      expect(await accessibilityViolations(page)).toEqual([]);
+      await expect.poll(() => accessibilityViolations(page)).toEqual([]);
       expect(errors.filter((error) => !DROPPED.test(error))).toEqual([]);
     } finally {
       await context.close();
@@ -130,7 +130,7 @@ describe('a change carried out while its answer was lost', () => {
       await expect.poll(() => detail(page, 'Status').textContent()).toBe('Submitted');
       expect(await button(page, 'Submit Deposit').count()).toBe(0);
       expect(await button(page, 'Add Check').count()).toBe(0);
-      expect(await accessibilityViolations(page)).toEqual([]);
+      await expect.poll(() => accessibilityViolations(page)).toEqual([]);
       app.service.setFaults({});
       const open = (batches: Batch[]) => batches.filter((b) => b.Status === 'BatchStatus05');
       expect(open((await held(app.service)).batches)).toEqual([]);
@@ -150,7 +150,7 @@ describe('a change carried out while its answer was lost', () => {
       await button(page, 'Back').click();
       await expect.poll(() => visible(page.locator('.vyr-open-batch')).count()).toBe(1);
       expect(await button(page, 'Create Deposit').count()).toBe(0);
-      expect(await accessibilityViolations(page)).toEqual([]);
+      await expect.poll(() => accessibilityViolations(page)).toEqual([]);
       expect(errors.filter((error) => !DROPPED.test(error))).toEqual([]);
     } finally {
       await context.close();
@@ -203,7 +203,7 @@ describe('answers of the wrong shape', () => {
       expect(await detail(page, 'Location').textContent()).toBe('Main Street Store');
       expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$215.49');
       expect(await button(page, 'Add Check').count()).toBe(1);
-      expect(await accessibilityViolations(page)).toEqual([]);
+      await expect.poll(() => accessibilityViolations(page)).toEqual([]);
 
       await page.unroute('**/RDCWebService.svc/GetItems');
       await enterCheck(page);
