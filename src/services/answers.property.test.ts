@@ -28,6 +28,8 @@ import { CustomerCtrl } from '@/templates/customer/CustomerCtrl';
 import { HistoryCtrl } from '@/templates/history/HistoryCtrl';
 import { HomeCtrl } from '@/templates/home/HomeCtrl';
 import { ItemCtrl } from '@/templates/item/ItemCtrl';
+import { LoginCtrl } from '@/templates/login/LoginCtrl';
+import { SettingsCtrl } from '@/templates/settings/SettingsCtrl';
 import { createTestContext, settle, type TestContext } from '@/templates/testContext';
 import {
   TEST_CONFIGURATION,
@@ -300,6 +302,10 @@ async function screenContext(
   });
   const services = createTestServices();
   services.auth.setUser(token('before'));
+  services.auth.setLoginCredentials(
+    newUserCredentials({ UserName: 'u', Password: 'Old12345', Company: 'c' }),
+  );
+  services.http.answer(WARM_UP, { status: 200, body: '' });
   for (const [operation, answer] of Object.entries(scripted)) {
     services.http.answer(endpoint(operation), answer);
   }
@@ -382,6 +388,46 @@ const SCREENS: Array<[string, Operation[], (scripted: Answers) => Promise<unknow
       const history = reactive(new HistoryCtrl(context)) as HistoryCtrl;
       await drive(context, () => history.build());
       return [home, history];
+    },
+  ],
+  [
+    'a check deleted from the deposit view',
+    ['GetItems', 'GetLocations', 'UpdateItem'],
+    async (scripted) => {
+      const context = await screenContext('tabs.depositViewBatch', scripted, {
+        selectedBatch: OPEN,
+      });
+      const ctrl = reactive(new BatchCtrl(context)) as BatchCtrl;
+      await drive(context, () => ctrl.build());
+      const first = ctrl.items[0] ?? newItem({ ItemReference: 'I-1', Amount: 12.34 });
+      await drive(context, () => ctrl.deleteItem(first));
+      expect(ctrl.money(ctrl.batch.TotalAmount)).not.toMatch(/NaN|undefined/);
+      return [ctrl];
+    },
+  ],
+  [
+    'the sign-in, then the sign-out',
+    ['Authenticate', 'Logout'],
+    async (scripted) => {
+      const context = await screenContext('login', scripted);
+      const ctrl = reactive(new LoginCtrl(context)) as LoginCtrl;
+      await drive(context, () => ctrl.build());
+      await drive(context, () => ctrl.login({ username: 'u', password: 'p', company: 'c' }));
+      await drive(context, () => context.auth.logout());
+      return [ctrl];
+    },
+  ],
+  [
+    'the password change',
+    ['UpdatePassword'],
+    async (scripted) => {
+      const context = await screenContext('settings.changePassword', scripted);
+      const ctrl = reactive(new SettingsCtrl(context)) as SettingsCtrl;
+      ctrl.editCurrentPassword('Old12345');
+      ctrl.editNewPassword('newPassword', 'Fresh2025');
+      ctrl.editNewPassword('confirmNewPassword', 'Fresh2025');
+      await drive(context, () => ctrl.changePassword());
+      return [ctrl];
     },
   ],
   [
