@@ -301,7 +301,6 @@ export class ItemCtrl {
       // can be told from a check that was there before.
       const read = await rdc.getItems(batch.BatchReference);
       if (!read.ok) {
-        // The popup shows text, not markup: its line breaks are drawn as line breaks.
         await showFailurePopup(context, this.resources, read.error);
         return;
       }
