@@ -57,11 +57,6 @@ export class SafeChange<T> {
 
   constructor(private readonly readBack: ReadBack<T>) {}
 
-  /** Whether the next attempt starts by reading back. */
-  get pending(): boolean {
-    return this.unsettled !== undefined;
-  }
-
   /**
    * Sends the change under the loading overlay, unless a read-back shows that an earlier attempt
    * was carried out. Resolves with the value to go on with as after a success, or undefined
