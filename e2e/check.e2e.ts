@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, field, text, title, visible } from './helpers';
-import { LOCATED, captureSide as capture, openDeposit, signIn, useApp, useBrowser } from './flows';
+import { capture, LOCATED, openDeposit, signIn, useApp, useBrowser } from './flows';
 
 // The merchant's open deposit at the location whose purchase order field is required.
 const app = useApp(useBrowser(), {

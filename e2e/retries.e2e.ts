@@ -18,7 +18,7 @@ import { LOST_ANSWER_TEXTS as TOLD } from '../src/templates/lostAnswer';
 import { accessibilityViolations, button, title, visible } from './helpers';
 import {
   LOCATED,
-  captureSide,
+  capture,
   dismissPopup,
   expectPopup,
   openDeposit,
@@ -62,8 +62,8 @@ const detail = (page: Page, label: string) =>
 async function enterCheck(page: Page): Promise<void> {
   await button(page, 'Add Check').click();
   await expect.poll(() => title(page).textContent()).toBe('Add Check');
-  await captureSide(page, 'Front');
-  await captureSide(page, 'Back');
+  await capture(page, 'Front');
+  await capture(page, 'Back');
   await expect.poll(() => page.locator('.vyr-captured').filter({ visible: true }).count()).toBe(2);
   const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
   await amount.click();

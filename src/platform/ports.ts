@@ -108,6 +108,12 @@ export interface Cipher {
   decrypt(passphrase: string, ciphertext: string): Promise<CipherOutcome>;
 }
 
+/** A secret key of this device, for sealing what it keeps; the key never leaves the device. */
+export interface DeviceKeys {
+  /** The device's AES-GCM key, made on first use; rejects when the device cannot keep one. */
+  key(): Promise<CryptoKey>;
+}
+
 export interface Dialogs {
   /** An alert popup with one OK button; resolves when it has been dismissed. */
   alert(title: string, text: string, okLabel: string): Promise<void>;
