@@ -12,9 +12,9 @@ import { Operation } from './messages';
  * row by row, so their bounds are lower.
  */
 export const LIST_LIMITS = {
-  Batches: 10_000,
+  Batches: 100_000,
   Items: 2_000,
-  Customers: 10_000,
+  Customers: 100_000,
   Locations: 1_000,
   Events: 1_000,
   DataFields: 200,
