@@ -18,7 +18,9 @@ import {
   type SettingsRecord,
   type UpdateBatchCriteria,
 } from '@/models';
+import { succeed, type Outcome } from '@/services/outcome';
 import { AUTHENTICATION_FAILED, callUnderOverlay, showFailurePopup } from '../failurePopup';
+import { LOST_ANSWER_TEXTS, SafeChange, type LostAnswerTexts } from '../lostAnswer';
 
 export const CREATE_BATCH_STATE = 'tabs.depositCreateBatch';
 export const HOME_STATE = 'tabs.home';
@@ -31,6 +33,15 @@ const CHECK_STATES: Readonly<Record<string, { view: string; create: string }>> =
   'tabs.historyViewBatch': { view: 'tabs.historyViewItem', create: 'tabs.historyCreateItem' },
 };
 const HOME_CHECK_STATES = { view: 'tabs.homeViewItem', create: 'tabs.homeCreateItem' };
+
+const UPDATE_TEXTS: Readonly<Record<string, LostAnswerTexts>> = {
+  close: { done: LOST_ANSWER_TEXTS.batchSubmitted, notDone: LOST_ANSWER_TEXTS.batchNotSubmitted },
+  delete: { done: LOST_ANSWER_TEXTS.batchDeleted, notDone: LOST_ANSWER_TEXTS.batchNotDeleted },
+};
+const CREATE_TEXTS: LostAnswerTexts = {
+  done: LOST_ANSWER_TEXTS.batchCreated,
+  notDone: LOST_ANSWER_TEXTS.batchNotCreated,
+};
 
 function criteriaFor(command: string, batchReference: string): UpdateBatchCriteria {
   if (command === 'close') return newUpdateBatchCriteriaCloseBatch(batchReference);
@@ -49,11 +60,16 @@ export class BatchCtrl {
   locations: Location[] = [];
   selectedLocation: Location | null = null;
   items: Item[] = [];
+  /** Whether `items` is the deposit's list as read, not just the empty start. */
+  private itemsRead = false;
   /** True on the create screen, false on the deposit view of any tab. */
   readonly isCreateScreen: boolean;
 
   /** Behind a function so that the view's reactive wrapper never reaches the services. */
   private readonly context: () => ScreenContext;
+  private readonly safeCreate = new SafeChange<Batch>(() => this.findOpenBatch());
+  /** Submit and delete share one: a lost submit is settled before a delete goes out. */
+  private readonly safeUpdate = new SafeChange<Batch | null>(() => this.findChangedBatch());
 
   constructor(context: ScreenContext) {
     this.context = () => context;
@@ -122,11 +138,27 @@ export class BatchCtrl {
   async createBatch(batchNumber: string, locationReference: string | undefined): Promise<void> {
     const { rdc } = this.context();
     const name = this.showCustomBatchId ? (batchNumber ?? '').trim() : '';
-    const created = await callUnderOverlay(this.context(), this.resources, () =>
-      rdc.createBatch(name, locationReference ?? ''),
+    const created = await this.safeCreate.run(
+      this.context(),
+      this.resources,
+      CREATE_TEXTS,
+      async () => {
+        const sent = await rdc.createBatch(name, locationReference ?? '');
+        return sent.ok ? succeed(sent.value.Batch as Batch) : sent;
+      },
     );
-    if (!created.ok) return;
-    if (created.value.Batch) this.viewBatch(created.value.Batch);
+    if (created) this.viewBatch(created);
+  }
+
+  /**
+   * The open deposit as the service has it now. The create form shows only while the user has
+   * none, so one found now is the deposit that was asked for.
+   */
+  private async findOpenBatch(): Promise<Outcome<Batch | undefined>> {
+    const { rdc } = this.context();
+    // The cached list dates from before the attempt.
+    rdc.clearGetBatchesResponse();
+    return rdc.getOpenBatch();
   }
 
   viewBatch(batch: Batch): void {
@@ -173,18 +205,51 @@ export class BatchCtrl {
     );
     if (!fetched.ok) return;
     this.items = fetched.value.Items ?? [];
+    this.itemsRead = true;
     await this.getLocations();
   }
 
-  /** Submits ("close") or deletes the deposit, then goes back to where it was opened from. */
+  /**
+   * Submits ("close") or deletes the deposit, then goes back to where it was opened from. When
+   * the answer is lost and the deposit turns out to be changed, the view shows it as it now is.
+   */
   async updateBatch(command: BatchCommand | string): Promise<void> {
     const { rdc, nav } = this.context();
     const criteria = criteriaFor(command, this.batch.BatchReference);
-    const updated = await callUnderOverlay(this.context(), this.resources, () =>
-      rdc.updateBatch(criteria),
+    const updated = await this.safeUpdate.run(
+      this.context(),
+      this.resources,
+      UPDATE_TEXTS[command] ?? UPDATE_TEXTS.close!,
+      async () => {
+        const outcome = await rdc.updateBatch(criteria);
+        return outcome.ok ? succeed(null) : outcome;
+      },
     );
-    if (!updated.ok) return;
-    nav.back();
+    if (updated === undefined) return;
+    // Answered, or no longer in the service's list: as after a success.
+    if (updated === null) {
+      nav.back();
+      return;
+    }
+    this.batch = updated;
+    this.showDeleteClose = updated.Status === OPEN_BATCH_STATUS;
+    this.context().store.setObject('selectedBatch', updated);
+    await this.getItems();
+  }
+
+  /**
+   * The deposit as the service has it now, once it is no longer open; undefined while it is
+   * still open (nothing was changed), null when the list no longer holds it.
+   */
+  private async findChangedBatch(): Promise<Outcome<Batch | null | undefined>> {
+    const { rdc } = this.context();
+    rdc.clearGetBatchesResponse();
+    const read = await rdc.getBatches();
+    if (!read.ok) return read;
+    const reference = this.batch.BatchReference;
+    const now = (read.value.Batches ?? []).find((batch) => batch.BatchReference === reference);
+    if (!now) return succeed(null);
+    return succeed(now.Status === OPEN_BATCH_STATUS ? undefined : now);
   }
 
   clearItemState(): void {
@@ -199,8 +264,16 @@ export class BatchCtrl {
   }
 
   createItem(): void {
+    const { store, nav } = this.context();
     this.clearItemState();
-    this.context().nav.go(this.checkStates().create);
+    // What the check entry tells a check whose answer was lost apart from those here before.
+    if (this.itemsRead) {
+      store.setObject(
+        'depositChecks',
+        this.items.map((item) => item.ItemReference),
+      );
+    } else store.removeItem('depositChecks');
+    nav.go(this.checkStates().create);
   }
 
   /** The swipe button of a check row: the check is deleted and counted off at once. */
