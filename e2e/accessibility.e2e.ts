@@ -67,14 +67,14 @@ describe('the merchant screens', () => {
         await expect.poll(() => visible(page.locator('.vyr-check-row')).count()).toBe(2);
         await expectAccessible(page, 'deposit view');
         // Each section of the list is a heading; a check row's glyph reads as the check's status.
-        expect(await visible(page.getByRole('heading', { level: 2, name: 'Checks' })).count()).toBe(
-          1,
-        );
-        expect(
-          await visible(
-            page.locator('.vyr-check-row').getByRole('img', { name: 'Created' }),
-          ).count(),
-        ).toBe(2);
+        await expect
+          .poll(() => visible(page.getByRole('heading', { level: 2, name: 'Checks' })).count())
+          .toBe(1);
+        await expect
+          .poll(() =>
+            visible(page.locator('.vyr-check-row').getByRole('img', { name: 'Created' })).count(),
+          )
+          .toBe(2);
 
         await button(page, 'Add Check').click();
         await onScreen(page, 'Add Check');
@@ -107,7 +107,9 @@ describe('the merchant screens', () => {
         await front.click();
         await onScreen(page, 'Check Image');
         await expectAccessible(page, 'image viewer');
-        expect(await visible(page.getByRole('img', { name: 'Check Image' })).count()).toBe(1);
+        await expect
+          .poll(() => visible(page.getByRole('img', { name: 'Check Image' })).count())
+          .toBe(1);
 
         await back(page).click();
         await onScreen(page, 'Check');
@@ -121,11 +123,13 @@ describe('the merchant screens', () => {
           .toBeGreaterThan(0);
         await expectAccessible(page, 'history');
         // Each row's glyph reads as the deposit's status.
-        expect(
-          await visible(
-            page.locator('.vyr-history-row').getByRole('img', { name: 'Submitted' }),
-          ).count(),
-        ).toBe(1);
+        await expect
+          .poll(() =>
+            visible(
+              page.locator('.vyr-history-row').getByRole('img', { name: 'Submitted' }),
+            ).count(),
+          )
+          .toBe(1);
 
         await openTab(page, 'Settings');
         await expectAccessible(page, 'settings');
@@ -208,11 +212,13 @@ describe('the merchant screens', () => {
         .toBe(2);
       await expectAccessible(challenge.page, 'security-question challenge');
       // Both fields are "Answer"; each reads with the question it answers.
-      expect(
-        await visible(challenge.page.getByRole('textbox', { name: 'Answer' })).evaluateAll(
-          (fields) => fields.map((input) => input.getAttribute('aria-description')),
-        ),
-      ).toEqual([QUESTIONS[0], QUESTIONS[2]]);
+      await expect
+        .poll(() =>
+          visible(challenge.page.getByRole('textbox', { name: 'Answer' })).evaluateAll((fields) =>
+            fields.map((input) => input.getAttribute('aria-description')),
+          ),
+        )
+        .toEqual([QUESTIONS[0], QUESTIONS[2]]);
     } finally {
       await challenge.context.close();
     }

@@ -93,14 +93,20 @@ describe('a check added to the open deposit', () => {
       await expect
         .poll(() => canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height]))
         .toEqual([390, 844 - 70]);
-      // The wide image stands upright in the middle: drawn there, blank at the sides.
+      // The wide (4:3) image stands upright in the middle, across the width: drawn in the middle
+      // and half a width above it (inside the upright picture, outside a lying one), blank at
+      // the top.
       const painted = () =>
         canvas.evaluate((c: HTMLCanvasElement) => {
           const context = c.getContext('2d')!;
           const alpha = (x: number, y: number) => context.getImageData(x, y, 1, 1).data[3];
-          return [alpha(c.width / 2, c.height / 2), alpha(2, c.height / 2)];
+          return [
+            alpha(c.width / 2, c.height / 2),
+            alpha(c.width / 2, c.height / 2 - c.width / 2),
+            alpha(c.width / 2, 2),
+          ];
         });
-      await expect.poll(painted).toEqual([255, 0]);
+      await expect.poll(painted).toEqual([255, 255, 0]);
 
       // Back to the same check view, then delete the check.
       await button(page, 'Back').click();

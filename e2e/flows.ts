@@ -254,15 +254,20 @@ export async function chooseFile(page: Page, side: 'Front' | 'Back', file: Chose
   await chooser.setFiles(file);
 }
 
-/** Captures a side with a check photo large and sharp enough for the capture's checks. */
-export async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
+/** A file of a check photo of the side, large and sharp enough for the capture's checks. */
+export async function checkFile(page: Page, side: 'Front' | 'Back'): Promise<ChosenFile> {
   const buffer = await checkPhoto(page, {
     width: 1600,
     height: 1200,
     type: 'image/png',
     label: side,
   });
-  await chooseFile(page, side, { name: `${side}.png`, mimeType: 'image/png', buffer });
+  return { name: `${side}.png`, mimeType: 'image/png', buffer };
+}
+
+/** Captures a side with a check photo large and sharp enough for the capture's checks. */
+export async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
+  await chooseFile(page, side, await checkFile(page, side));
 }
 
 /** A device that has allowed the app its location, for the screens that capture a check. */

@@ -2,9 +2,8 @@
 // typing keys alone (the file chooser of a capture is the device's own dialog, answered as such).
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { sampleCheckImages } from '../dev-service/images';
 import { alert, button, field, tab, text, title, visible } from './helpers';
-import { LOCATED, MERCHANT, useApp, useBrowser } from './flows';
+import { LOCATED, MERCHANT, captureButton, checkFile, useApp, useBrowser } from './flows';
 
 /** Whether the keyboard focus is on the element or inside it (its shadow root included). */
 function hasFocus(target: Locator): Promise<boolean> {
@@ -71,21 +70,15 @@ describe('a keyboard-only merchant', () => {
       // Read as money, not as a bare number.
       await expect.poll(() => amount.getAttribute('aria-valuetext')).toBe('$12.34');
 
-      const images = sampleCheckImages();
-      for (const [side, image] of [
-        ['Front', images.front],
-        ['Back', images.back],
-      ] as const) {
-        await tabTo(
-          page,
-          visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true })),
-        );
-        const [chooser] = await Promise.all([
-          page.waitForEvent('filechooser'),
-          page.keyboard.press('Enter'),
-        ]);
-        const png = Buffer.from(image, 'base64');
-        await chooser.setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: png });
+      for (const side of ['Front', 'Back'] as const) {
+        const file = await checkFile(page, side);
+        // Waiting for the chooser turns on its interception, which the browser takes a moment
+        // to set up: a key press sent at once can open the chooser before it is intercepted.
+        const choosing = page.waitForEvent('filechooser');
+        await tabTo(page, captureButton(page, side));
+        await page.keyboard.press('Enter');
+        const chooser = await choosing;
+        await chooser.setFiles(file);
       }
       await expect.poll(() => page.locator('.vyr-captured').count(), { timeout: 10_000 }).toBe(2);
 
@@ -114,7 +107,7 @@ describe('a keyboard-only merchant', () => {
         await page.keyboard.press('Enter');
       }
       await expect.poll(() => button(page, 'Create Deposit').count()).toBe(1);
-      expect(await text(page, 'Open Deposit').count()).toBe(0);
+      await expect.poll(() => text(page, 'Open Deposit').count()).toBe(0);
 
       // The deposit history shows it submitted, with the check added.
       await tabTo(page, tab(page, 'Deposit History'));

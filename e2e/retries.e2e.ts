@@ -98,7 +98,7 @@ describe('a change carried out while its answer was lost', () => {
       await button(page, 'Deposit Check').click();
       await expectPopup(page, 'Error', TOLD.unconfirmed);
       await dismissPopup(page);
-      expect(await title(page).textContent()).toBe('Add Check');
+      await expect.poll(() => title(page).textContent()).toBe('Add Check');
 
       // Back online, "Deposit Check" again: the deposit is read first, and the check is there.
       app.service.setFaults({});
@@ -107,7 +107,7 @@ describe('a change carried out while its answer was lost', () => {
       await dismissPopup(page);
       await expect.poll(() => checkRows(page).count()).toBe(3);
       await expect.poll(() => detail(page, 'Total Deposit Count').textContent()).toBe('3');
-      expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$227.83');
+      await expect.poll(() => detail(page, 'Total Deposit Amount').textContent()).toBe('$227.83');
       expect((await held(app.service)).amounts).toEqual([...before.amounts, 12.34]);
       await expect.poll(() => accessibilityViolations(page)).toEqual([]);
       expect(errors.filter((error) => !DROPPED.test(error))).toEqual([]);
@@ -128,8 +128,8 @@ describe('a change carried out while its answer was lost', () => {
       await expectPopup(page, 'Success', TOLD.batchSubmitted);
       await dismissPopup(page);
       await expect.poll(() => detail(page, 'Status').textContent()).toBe('Submitted');
-      expect(await button(page, 'Submit Deposit').count()).toBe(0);
-      expect(await button(page, 'Add Check').count()).toBe(0);
+      await expect.poll(() => button(page, 'Submit Deposit').count()).toBe(0);
+      await expect.poll(() => button(page, 'Add Check').count()).toBe(0);
       await expect.poll(() => accessibilityViolations(page)).toEqual([]);
       app.service.setFaults({});
       const open = (batches: Batch[]) => batches.filter((b) => b.Status === 'BatchStatus05');
@@ -149,7 +149,7 @@ describe('a change carried out while its answer was lost', () => {
 
       await button(page, 'Back').click();
       await expect.poll(() => visible(page.locator('.vyr-open-batch')).count()).toBe(1);
-      expect(await button(page, 'Create Deposit').count()).toBe(0);
+      await expect.poll(() => button(page, 'Create Deposit').count()).toBe(0);
       await expect.poll(() => accessibilityViolations(page)).toEqual([]);
       expect(errors.filter((error) => !DROPPED.test(error))).toEqual([]);
     } finally {
@@ -177,7 +177,7 @@ describe('a dropped connection that the browser sends again', () => {
       expect(lines.filter((line) => line.startsWith('AddItem sent again')).length).toBeGreaterThan(
         0,
       );
-      expect(await visible(page.locator('ion-alert')).count()).toBe(0);
+      await expect.poll(() => visible(page.locator('ion-alert')).count()).toBe(0);
       expect(errors.filter((error) => !DROPPED.test(error))).toEqual([]);
     } finally {
       await context.close();
@@ -200,9 +200,9 @@ describe('answers of the wrong shape', () => {
       await expectPopup(page, 'Error', OFFLINE);
       await dismissPopup(page);
       // The deposit view stands: its details, totals and Add Check.
-      expect(await detail(page, 'Location').textContent()).toBe('Main Street Store');
-      expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$215.49');
-      expect(await button(page, 'Add Check').count()).toBe(1);
+      await expect.poll(() => detail(page, 'Location').textContent()).toBe('Main Street Store');
+      await expect.poll(() => detail(page, 'Total Deposit Amount').textContent()).toBe('$215.49');
+      await expect.poll(() => button(page, 'Add Check').count()).toBe(1);
       await expect.poll(() => accessibilityViolations(page)).toEqual([]);
 
       await page.unroute('**/RDCWebService.svc/GetItems');
@@ -221,12 +221,14 @@ describe('answers of the wrong shape', () => {
       await button(page, 'Deposit Check').click();
       await expectPopup(page, 'Error', TOLD.checkNotAdded);
       await dismissPopup(page);
-      expect(await title(page).textContent()).toBe('Add Check');
+      await expect.poll(() => title(page).textContent()).toBe('Add Check');
       const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
-      expect(await amount.inputValue()).toBe('12.34');
-      expect(await page.locator('.vyr-captured').filter({ visible: true }).count()).toBe(2);
-      expect(await button(page, 'Deposit Check').isDisabled()).toBe(false);
-      expect(await page.getByText('NaN').count()).toBe(0);
+      await expect.poll(() => amount.inputValue()).toBe('12.34');
+      await expect
+        .poll(() => page.locator('.vyr-captured').filter({ visible: true }).count())
+        .toBe(2);
+      await expect.poll(() => button(page, 'Deposit Check').isDisabled()).toBe(false);
+      await expect.poll(() => page.getByText('NaN').count()).toBe(0);
       expect(errors.filter((error) => !DROPPED.test(error))).toEqual([]);
     } finally {
       await context.close();
