@@ -21,6 +21,7 @@ import {
   answerPopup,
   countRequests,
   dismissPopup,
+  doubleTap,
   expectPopup,
   openTab,
   popupButton,
@@ -107,7 +108,7 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     expect(deleteItem()).toBe(1);
 
     // Submitting names what is sent; a double tap asks once, a cancel sends nothing.
-    await button(page, 'Submit Deposit').dblclick();
+    await doubleTap(button(page, 'Submit Deposit'));
     await expectPopup(page, 'Submit Deposit', 'Submit 1 check for $125.50?');
     expect(await alert(page).count()).toBe(1);
     await popupButton(page, 'Cancel').click();
@@ -133,7 +134,7 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
       .toBe('LOC-1002');
     expect(updateBatch()).toBe(1);
     // A double tap opens one deposit.
-    await create.dblclick();
+    await doubleTap(create);
 
     await expect.poll(() => detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
     expect(createBatch()).toBe(1);
@@ -167,7 +168,7 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     await popupButton(page, 'Cancel').click();
     await expect.poll(() => alert(page).count()).toBe(0);
     expect(updateBatch()).toBe(2);
-    await button(page, 'Delete').dblclick();
+    await doubleTap(button(page, 'Delete'));
     await answerPopup(page, 'Delete Deposit', question, 'Delete');
     await expect.poll(() => button(page, 'Create Deposit').count()).toBe(1);
     expect(await text(page, 'Open Deposit').count()).toBe(0);

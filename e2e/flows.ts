@@ -213,6 +213,17 @@ export async function answerPopup(
 }
 
 /**
+ * Two taps on a control in the same moment, before anything the first one opens (the loading
+ * overlay, a popup) can cover the control, as on a slow phone where those take a while.
+ */
+export function doubleTap(control: Locator): Promise<void> {
+  return control.evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+}
+
+/**
  * Counts the requests the page sends to one operation of the deposit service from now on; the
  * count is read through the function returned.
  */
