@@ -136,9 +136,8 @@ export class SettingsCtrl {
 
   /** Whether the error text under a password field shows. */
   showsError(field: 'currentPassword' | 'newPassword' | 'confirmNewPassword'): boolean {
-    if (field === 'currentPassword')
-      return this.showCurrentPasswordError && !this.currentPassword.Valid;
-    return !this[field].Valid;
+    const shown = field === 'currentPassword' ? this.showCurrentPasswordError : true;
+    return shown && !this[field].Valid;
   }
 
   /** An edit of one of the two new-password fields. */
