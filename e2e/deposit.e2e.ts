@@ -274,6 +274,7 @@ describe('the Deposit tab without network', () => {
     await dismissPopup(page);
     await expect.poll(() => text(page, OFFLINE).count()).toBe(1);
     expect(await text(page, 'Pull down to try again.').count()).toBe(1);
+    expect.soft(await accessibilityViolations(page)).toEqual([]);
 
     await tab(page, 'Deposit').click();
     await expectPopup(page, 'Error', OFFLINE);
