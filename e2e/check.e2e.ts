@@ -4,7 +4,7 @@
 // deleting it again (asked first); the required marks, double taps, and a device position the
 // browser refuses.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Seed } from '../dev-service/seed';
 import { accessibilityViolations, alert, button, field, text, title, visible } from './helpers';
 import {
@@ -63,6 +63,17 @@ async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
   await chooser.setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: png });
 }
 
+/** Both sides captured, then the digits keyed into the amount; gives the amount field. */
+async function captureAndKey(page: Page, digits: string): Promise<Locator> {
+  await capture(page, 'Front');
+  await capture(page, 'Back');
+  await expect.poll(() => page.locator('.vyr-captured').count(), { timeout: 10_000 }).toBe(2);
+  const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+  await amount.click();
+  await amount.pressSequentially(digits);
+  return amount;
+}
+
 async function totals(page: Page): Promise<[string, string]> {
   const amount = visible(page.locator('.vyr-total-amount'));
   const count = visible(page.locator('.vyr-total-count'));
@@ -90,13 +101,7 @@ describe('a check added to the open deposit', () => {
       const deposit = button(page, 'Deposit Check');
       expect(await deposit.isDisabled()).toBe(true);
 
-      await capture(page, 'Front');
-      await capture(page, 'Back');
-      await expect.poll(() => page.locator('.vyr-captured').count(), { timeout: 10_000 }).toBe(2);
-
-      const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
-      await amount.click();
-      await amount.pressSequentially('1234');
+      const amount = await captureAndKey(page, '1234');
       expect(await amount.inputValue()).toBe('12.34');
 
       // The purchase order is required: the button waits for a valid one.
@@ -208,12 +213,7 @@ describe('the check entry screen of an institution that requires the position', 
       expect(await button(page, 'Deposit Check').isDisabled()).toBe(true);
       expect.soft(await accessibilityViolations(page)).toEqual([]);
 
-      await capture(page, 'Front');
-      await capture(page, 'Back');
-      await expect.poll(() => page.locator('.vyr-captured').count(), { timeout: 10_000 }).toBe(2);
-      const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
-      await amount.click();
-      await amount.pressSequentially('500');
+      await captureAndKey(page, '500');
       await order.fill('PO-54321');
       const deposit = button(page, 'Deposit Check');
       await expect.poll(() => deposit.isDisabled()).toBe(false);

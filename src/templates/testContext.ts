@@ -95,6 +95,17 @@ export class FakeDialogs implements Dialogs {
   }
 }
 
+/** The question put before a check of that amount (as shown) is deleted, as the dialogs get it. */
+export function checkDeletionQuestion(amount: string): Confirmation {
+  return {
+    title: 'Delete Check',
+    text: `Delete this check for ${amount}?`,
+    confirmLabel: 'Delete',
+    cancelLabel: 'Cancel',
+    destructive: true,
+  };
+}
+
 export class FakeNavigator implements Navigator {
   hideLogoutButton = true;
   readonly visits: string[] = [];

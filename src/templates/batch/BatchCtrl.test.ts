@@ -14,7 +14,7 @@ import {
   type Location,
 } from '@/models';
 import { fail, succeed, type Outcome } from '@/services/outcome';
-import { createTestContext, settle, type TestContext } from '../testContext';
+import { checkDeletionQuestion, createTestContext, settle, type TestContext } from '../testContext';
 import { BatchCtrl } from './BatchCtrl';
 
 const OFFLINE = 'The Internet connection appears to be offline.';
@@ -483,15 +483,7 @@ describe('BatchCtrl deposit view', () => {
     await built;
     const deleting = ctrl.deleteItem(check('CHK-2', 25.5));
     await settle();
-    expect(context.dialogs.confirmations).toEqual([
-      {
-        title: 'Delete Check',
-        text: 'Delete this check for $25.50?',
-        confirmLabel: 'Delete',
-        cancelLabel: 'Cancel',
-        destructive: true,
-      },
-    ]);
+    expect(context.dialogs.confirmations).toEqual([checkDeletionQuestion('$25.50')]);
     expect(context.rdc.updateItem).not.toHaveBeenCalled();
     await context.dialogs.answer(true);
     await deleting;

@@ -11,7 +11,7 @@ import {
 } from '@/models';
 import type { DeviceInformation, DrawableImage, DrawingSurface } from '@/platform/ports';
 import { fail, succeed } from '@/services/outcome';
-import { createTestContext, settle, type TestContext } from '../testContext';
+import { checkDeletionQuestion, createTestContext, settle, type TestContext } from '../testContext';
 import { ItemCtrl, POSITION_OPTIONS } from './ItemCtrl';
 
 const BATCH = newBatch({ BatchReference: 'B-1', Status: 'BatchStatus05', LocationName: 'Main' });
@@ -513,15 +513,7 @@ describe('check view', () => {
     const ctrl = await build(context);
     const cancelled = ctrl.deleteItem(ctrl.item!);
     await settle();
-    expect(context.dialogs.confirmations).toEqual([
-      {
-        title: 'Delete Check',
-        text: 'Delete this check for $45.50?',
-        confirmLabel: 'Delete',
-        cancelLabel: 'Cancel',
-        destructive: true,
-      },
-    ]);
+    expect(context.dialogs.confirmations).toEqual([checkDeletionQuestion('$45.50')]);
     await context.dialogs.answer(false);
     await cancelled;
     expect(context.rdc.updateItem).not.toHaveBeenCalled();
