@@ -91,6 +91,8 @@ describe('a check added to the open deposit', () => {
       await signIn(page);
       await openDeposit(page);
       await expect.poll(() => visible(page.locator('.vyr-check-row')).count()).toBe(2);
+      // The totals count the rows once they have caught up with them.
+      await expect.poll(() => totals(page).then(([, count]) => count)).toBe('2');
       const [amountBefore, countBefore] = await totals(page);
       const centsBefore = Math.round(Number(amountBefore.replace(/[$,]/g, '')) * 100);
 
@@ -99,16 +101,16 @@ describe('a check added to the open deposit', () => {
       await button(page, 'Add Check').click();
       await expect.poll(() => title(page).textContent()).toBe('Add Check');
       const deposit = button(page, 'Deposit Check');
-      expect(await deposit.isDisabled()).toBe(true);
+      await expect.poll(() => deposit.isDisabled()).toBe(true);
 
       const amount = await captureAndKey(page, '1234');
-      expect(await amount.inputValue()).toBe('12.34');
+      await expect.poll(() => amount.inputValue()).toBe('12.34');
 
       // The purchase order is required: the button waits for a valid one.
       const order = field(page, 'Purchase Order');
       await order.fill('PO-1');
       await expect.poll(() => text(page, /A purchase order reads/).count()).toBe(1);
-      expect(await deposit.isDisabled()).toBe(true);
+      await expect.poll(() => deposit.isDisabled()).toBe(true);
       await order.fill('PO-12345');
       await expect.poll(() => deposit.isDisabled()).toBe(false);
 
@@ -118,8 +120,10 @@ describe('a check added to the open deposit', () => {
       await button(page, 'Back').click();
       await expect.poll(() => title(page).textContent()).toBe('Add Check');
       await expect.poll(() => amount.inputValue()).toBe('12.34');
-      expect(await order.inputValue()).toBe('PO-12345');
-      expect(await page.locator('.vyr-captured').filter({ visible: true }).count()).toBe(2);
+      await expect.poll(() => order.inputValue()).toBe('PO-12345');
+      await expect
+        .poll(() => page.locator('.vyr-captured').filter({ visible: true }).count())
+        .toBe(2);
       await expect.poll(() => deposit.isDisabled()).toBe(false);
 
       // Two quick taps add one check.
@@ -143,10 +147,9 @@ describe('a check added to the open deposit', () => {
       await expect.poll(() => title(page).textContent()).toBe('Check Image');
       const canvas = visible(page.locator('#canvas'));
       // Phone: the whole screen width, its height less the bar's room.
-      expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([
-        390,
-        844 - 70,
-      ]);
+      await expect
+        .poll(() => canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height]))
+        .toEqual([390, 844 - 70]);
       // The wide image stands upright in the middle: drawn there, blank at the sides.
       const painted = () =>
         canvas.evaluate((c: HTMLCanvasElement) => {
@@ -168,7 +171,7 @@ describe('a check added to the open deposit', () => {
       expect.soft(await accessibilityViolations(page)).toEqual([]);
       await popupButton(page, 'Cancel').click();
       await expect.poll(() => alert(page).count()).toBe(0);
-      expect(await title(page).textContent()).toBe('Check');
+      await expect.poll(() => title(page).textContent()).toBe('Check');
       expect(deleteItem()).toBe(0);
       // Two quick taps ask once and delete once.
       await doubleTap(button(page, 'Delete'));
@@ -205,12 +208,12 @@ describe('the check entry screen of an institution that requires the position', 
       // Marked before anything is touched, with the reason given and no error text yet.
       const order = field(page, 'Purchase Order');
       await expect.poll(() => order.count()).toBe(1);
-      expect(await requiredMark(page, 'PONumber').textContent()).toContain('*');
-      expect(await requiredMark(page, 'AccountCode').count()).toBe(0);
-      expect(await text(page, 'Fields marked * are required.').count()).toBe(1);
-      expect(await order.getAttribute('required')).not.toBeNull();
+      await expect.poll(() => requiredMark(page, 'PONumber').textContent()).toContain('*');
+      await expect.poll(() => requiredMark(page, 'AccountCode').count()).toBe(0);
+      await expect.poll(() => text(page, 'Fields marked * are required.').count()).toBe(1);
+      await expect.poll(() => order.getAttribute('required')).not.toBeNull();
+      await expect.poll(() => button(page, 'Deposit Check').isDisabled()).toBe(true);
       expect(await text(page, /A purchase order reads/).count()).toBe(0);
-      expect(await button(page, 'Deposit Check').isDisabled()).toBe(true);
       expect.soft(await accessibilityViolations(page)).toEqual([]);
 
       await captureAndKey(page, '500');
@@ -230,9 +233,9 @@ describe('the check entry screen of an institution that requires the position', 
       await expect.poll(() => alert(page).count()).toBe(0);
       // Nothing was sent; everything entered is still there for another try.
       expect(addItem()).toBe(0);
-      expect(await title(page).textContent()).toBe('Add Check');
-      expect(await order.inputValue()).toBe('PO-54321');
-      expect(await deposit.isDisabled()).toBe(false);
+      await expect.poll(() => title(page).textContent()).toBe('Add Check');
+      await expect.poll(() => order.inputValue()).toBe('PO-54321');
+      await expect.poll(() => deposit.isDisabled()).toBe(false);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

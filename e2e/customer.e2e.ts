@@ -31,14 +31,14 @@ describe('the customer search from the check entry screen', () => {
       await expect.poll(() => title(page).textContent()).toBe('Customer Search');
       const search = visible(page.getByRole('searchbox'));
       const searchButton = button(page, 'Search');
-      expect(await search.getAttribute('placeholder')).toBe('Last name or Company name');
+      await expect.poll(() => search.getAttribute('placeholder')).toBe('Last name or Company name');
 
       // Account mode: four characters of the account number, sent with the enter key.
       await chooseMode(page, 'Account Number');
       await expect
         .poll(() => text(page, 'Account Number search requires 4 characters').count())
         .toBe(1);
-      expect(await searchButton.isDisabled()).toBe(true);
+      await expect.poll(() => searchButton.isDisabled()).toBe(true);
       await search.fill('4567');
       await expect.poll(() => searchButton.isDisabled()).toBe(false);
       await search.press('Enter');
@@ -55,7 +55,7 @@ describe('the customer search from the check entry screen', () => {
       await expect
         .poll(() => visible(page.locator('ion-item', { hasText: 'Smith 100200' })).count())
         .toBe(1);
-      expect(await text(page, 'Select Customer').count()).toBe(0);
+      await expect.poll(() => text(page, 'Select Customer').count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

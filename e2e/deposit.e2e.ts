@@ -55,30 +55,33 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     const { page, context, errors } = await app.open(device);
     await signIn(page);
     await openTab(page, 'Deposit');
-    expect(await button(page, 'Back').count()).toBe(0);
+    await expect.poll(() => button(page, 'Back').count()).toBe(0);
 
     await expect.poll(() => text(page, 'Open Deposit').count()).toBe(1);
-    expect(await button(page, 'Create Deposit').count()).toBe(0);
+    await expect.poll(() => button(page, 'Create Deposit').count()).toBe(0);
     const row = visible(page.locator('.vyr-open-batch'));
-    expect(await row.textContent()).toContain('$215.49');
-    expect(await row.textContent()).toContain('Open For Scanning');
+    await expect.poll(() => row.textContent()).toContain('$215.49');
+    await expect.poll(() => row.textContent()).toContain('Open For Scanning');
     await row.click();
 
     await expect.poll(() => checkRows(page).count()).toBe(2);
-    expect(await detail(page, 'Location').textContent()).toBe('Main Street Store');
-    expect(await detail(page, 'Status').textContent()).toBe('Open For Scanning');
-    expect(await detail(page, 'Created Date').textContent()).toMatch(/^\d\d\/\d\d\/\d{4}$/);
-    expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$215.49');
-    expect(await detail(page, 'Total Deposit Count').textContent()).toBe('2');
-    expect(await checkRows(page).allTextContents()).toEqual([
-      expect.stringContaining('$125.50'),
-      expect.stringContaining('$89.99'),
-    ]);
-    expect(await tab(page, 'Deposit').count()).toBe(0);
-    expect(await text(page, 'Deposit Events').count()).toBe(1);
-    expect(await visible(page.locator('.vyr-event')).allTextContents()).toEqual([
-      expect.stringMatching(/^\s*Opened\s*\d\d\/\d\d\/\d{4} \d{1,2}:\d\d:\d\d [AP]M\s*$/),
-    ]);
+    await expect.poll(() => detail(page, 'Location').textContent()).toBe('Main Street Store');
+    await expect.poll(() => detail(page, 'Status').textContent()).toBe('Open For Scanning');
+    await expect
+      .poll(() => detail(page, 'Created Date').textContent())
+      .toMatch(/^\d\d\/\d\d\/\d{4}$/);
+    await expect.poll(() => detail(page, 'Total Deposit Amount').textContent()).toBe('$215.49');
+    await expect.poll(() => detail(page, 'Total Deposit Count').textContent()).toBe('2');
+    await expect
+      .poll(() => checkRows(page).allTextContents())
+      .toEqual([expect.stringContaining('$125.50'), expect.stringContaining('$89.99')]);
+    await expect.poll(() => tab(page, 'Deposit').count()).toBe(0);
+    await expect.poll(() => text(page, 'Deposit Events').count()).toBe(1);
+    await expect
+      .poll(() => visible(page.locator('.vyr-event')).allTextContents())
+      .toEqual([
+        expect.stringMatching(/^\s*Opened\s*\d\d\/\d\d\/\d{4} \d{1,2}:\d\d:\d\d [AP]M\s*$/),
+      ]);
 
     const deleteItem = countRequests(page, 'UpdateItem');
     const updateBatch = countRequests(page, 'UpdateBatch');
@@ -95,7 +98,7 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     expect.soft(await accessibilityViolations(page)).toEqual([]);
     await popupButton(page, 'Cancel').click();
     await expect.poll(() => alert(page).count()).toBe(0);
-    expect(await checkRows(page).count()).toBe(2);
+    await expect.poll(() => checkRows(page).count()).toBe(2);
     expect(deleteItem()).toBe(0);
 
     // Confirmed, it goes with one request, and the totals follow at once.
@@ -103,8 +106,8 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     await button(page, 'Delete Check').click();
     await answerPopup(page, 'Delete Check', 'Delete this check for $89.99?', 'Delete');
     await expect.poll(() => checkRows(page).count()).toBe(1);
-    expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$125.50');
-    expect(await detail(page, 'Total Deposit Count').textContent()).toBe('1');
+    await expect.poll(() => detail(page, 'Total Deposit Amount').textContent()).toBe('$125.50');
+    await expect.poll(() => detail(page, 'Total Deposit Count').textContent()).toBe('1');
     expect(deleteItem()).toBe(1);
 
     // Submitting names what is sent; a double tap asks once, a cancel sends nothing.
@@ -114,7 +117,7 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     await popupButton(page, 'Cancel').click();
     await expect.poll(() => alert(page).count()).toBe(0);
     expect(updateBatch()).toBe(0);
-    expect(await detail(page, 'Status').textContent()).toBe('Open For Scanning');
+    await expect.poll(() => detail(page, 'Status').textContent()).toBe('Open For Scanning');
     await button(page, 'Submit Deposit').click();
     await answerPopup(page, 'Submit Deposit', 'Submit 1 check for $125.50?', 'Submit');
 
@@ -122,7 +125,7 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     const create = button(page, 'Create Deposit');
     await expect.poll(() => create.count()).toBe(1);
     await expect.poll(() => create.isDisabled()).toBe(false);
-    expect(await text(page, 'Open Deposit').count()).toBe(0);
+    await expect.poll(() => text(page, 'Open Deposit').count()).toBe(0);
     const picker = visible(page.locator('ion-select'));
     await expect
       .poll(() => picker.evaluate((select) => (select as HTMLSelectElement).value))
@@ -138,23 +141,25 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
 
     await expect.poll(() => detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
     expect(createBatch()).toBe(1);
-    expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$0.00');
-    expect(await detail(page, 'Total Deposit Count').textContent()).toBe('0');
-    expect(await checkRows(page).count()).toBe(0);
-    expect(await button(page, 'Add Check').count()).toBe(1);
+    await expect.poll(() => detail(page, 'Total Deposit Amount').textContent()).toBe('$0.00');
+    await expect.poll(() => detail(page, 'Total Deposit Count').textContent()).toBe('0');
+    await expect.poll(() => checkRows(page).count()).toBe(0);
+    await expect.poll(() => button(page, 'Add Check').count()).toBe(1);
 
     // The service refuses an empty deposit; the view stays.
     await button(page, 'Submit Deposit').click();
     await answerPopup(page, 'Submit Deposit', 'Submit 0 checks for $0.00?', 'Submit');
     await expectPopup(page, 'Error', 'Add at least one check before you submit the deposit.');
     await dismissPopup(page);
-    expect(await detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
+    await expect.poll(() => detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
     expect(updateBatch()).toBe(2);
 
     // Back on the create screen, the new deposit is the open one.
     await button(page, 'Back').click();
     await expect.poll(() => text(page, 'Open Deposit').count()).toBe(1);
-    expect(await visible(page.locator('.vyr-open-batch')).textContent()).toContain('$0.00');
+    await expect
+      .poll(() => visible(page.locator('.vyr-open-batch')).textContent())
+      .toContain('$0.00');
 
     // Deleting it leaves the user without an open deposit again.
     await visible(page.locator('.vyr-open-batch')).click();
@@ -171,7 +176,7 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     await doubleTap(button(page, 'Delete'));
     await answerPopup(page, 'Delete Deposit', question, 'Delete');
     await expect.poll(() => button(page, 'Create Deposit').count()).toBe(1);
-    expect(await text(page, 'Open Deposit').count()).toBe(0);
+    await expect.poll(() => text(page, 'Open Deposit').count()).toBe(0);
     expect(updateBatch()).toBe(3);
 
     expect(errors).toEqual([]);
@@ -188,21 +193,23 @@ describe('a submitted deposit opened from Home', () => {
     await visible(page.locator('.vyr-activity-row', { hasText: 'Submitted' })).click();
 
     await expect.poll(() => checkRows(page).count()).toBe(3);
-    expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$1,852.10');
-    expect(await detail(page, 'Total Deposit Count').textContent()).toBe('3');
+    await expect.poll(() => detail(page, 'Total Deposit Amount').textContent()).toBe('$1,852.10');
+    await expect.poll(() => detail(page, 'Total Deposit Count').textContent()).toBe('3');
     for (const name of ['Submit Deposit', 'Delete', 'Add Check', 'Delete Check']) {
-      expect(await button(page, name).count()).toBe(0);
+      await expect.poll(() => button(page, name).count()).toBe(0);
     }
-    expect(
-      await checkRows(page).evaluateAll((rows) =>
-        rows.map((row) => (row as HTMLElement & { disabled: boolean }).disabled),
-      ),
-    ).toEqual([true, true, true]);
-    expect(await visible(page.locator('.vyr-event')).count()).toBeGreaterThan(1);
+    await expect
+      .poll(() =>
+        checkRows(page).evaluateAll((rows) =>
+          rows.map((row) => (row as HTMLElement & { disabled: boolean }).disabled),
+        ),
+      )
+      .toEqual([true, true, true]);
+    await expect.poll(() => visible(page.locator('.vyr-event')).count()).toBeGreaterThan(1);
 
     await checkRows(page).first().locator('ion-item').click();
     await expect.poll(() => title(page).textContent()).toBe('Check');
-    expect(address(page)).toMatch(/^\/tab\/home\//);
+    await expect.poll(() => address(page)).toMatch(/^\/tab\/home\//);
 
     expect(errors).toEqual([]);
     await context.close();
@@ -228,7 +235,7 @@ describe('an institution that asks for a deposit name', () => {
     const create = button(page, 'Create Deposit');
     const name = field(page, 'Deposit Name');
     await expect.poll(() => name.count()).toBe(1);
-    expect(await create.isDisabled()).toBe(true);
+    await expect.poll(() => create.isDisabled()).toBe(true);
     for (const [typed, disabled] of [
       ['   ', true],
       ['  Friday run  ', false],
@@ -244,7 +251,7 @@ describe('an institution that asks for a deposit name', () => {
     await button(page, 'Back').click();
     const row = visible(page.locator('.vyr-open-batch'));
     await expect.poll(() => row.count()).toBe(1);
-    expect(await row.textContent()).toContain('Friday run');
+    await expect.poll(() => row.textContent()).toContain('Friday run');
 
     expect(errors).toEqual([]);
     await context.close();
@@ -273,26 +280,28 @@ describe('the Deposit tab without network', () => {
     await expectPopup(page, 'Error', OFFLINE);
     await dismissPopup(page);
     await expect.poll(() => text(page, OFFLINE).count()).toBe(1);
-    expect(await text(page, 'Pull down to try again.').count()).toBe(1);
+    await expect.poll(() => text(page, 'Pull down to try again.').count()).toBe(1);
     expect.soft(await accessibilityViolations(page)).toEqual([]);
 
     await tab(page, 'Deposit').click();
     await expectPopup(page, 'Error', OFFLINE);
-    // Both requests failed; the user sees one popup for the one tap.
+    // Both requests failed; the user sees one popup for the one tap (dismissing it leaves none).
     expect(await alert(page).count()).toBe(1);
     await dismissPopup(page);
     await expect.poll(() => text(page, OFFLINE).count()).toBe(1);
-    expect(await text(page, 'Pull down to try again.').count()).toBe(1);
+    await expect.poll(() => text(page, 'Pull down to try again.').count()).toBe(1);
+    const create = button(page, 'Create Deposit');
+    await expect.poll(() => create.isDisabled()).toBe(true);
+    await expect
+      .poll(() =>
+        visible(page.locator('ion-select')).evaluate(
+          (select) => (select as HTMLElement & { disabled: boolean }).disabled,
+        ),
+      )
+      .toBe(true);
+    // No jump elsewhere, and nothing else came up meanwhile.
     expect(await title(page).textContent()).toBe('Deposit');
     expect(address(page)).toBe('/tab/batch');
-    const create = button(page, 'Create Deposit');
-    expect(await create.isDisabled()).toBe(true);
-    expect(
-      await visible(page.locator('ion-select')).evaluate(
-        (select) => (select as HTMLElement & { disabled: boolean }).disabled,
-      ),
-    ).toBe(true);
-    // Nothing else came up meanwhile.
     expect(await alert(page).count()).toBe(0);
     expect.soft(await accessibilityViolations(page)).toEqual([]);
 
@@ -300,12 +309,14 @@ describe('the Deposit tab without network', () => {
     app.service.setFaults({});
     await pullToRefresh(page, '.vyr-create-batch');
     await expect.poll(() => create.isDisabled()).toBe(false);
-    expect(await text(page, OFFLINE).count()).toBe(0);
-    expect(
-      await visible(page.locator('ion-select')).evaluate(
-        (select) => (select as HTMLSelectElement).value,
-      ),
-    ).toBe('LOC-1001');
+    await expect.poll(() => text(page, OFFLINE).count()).toBe(0);
+    await expect
+      .poll(() =>
+        visible(page.locator('ion-select')).evaluate(
+          (select) => (select as HTMLSelectElement).value,
+        ),
+      )
+      .toBe('LOC-1001');
     expect(await alert(page).count()).toBe(0);
 
     // Failed loads are logged by the browser as refused requests; nothing else went wrong.

@@ -7,6 +7,7 @@ import { readSeed, type Seed } from '../dev-service/seed';
 import type { ServerOptions } from '../dev-service/server';
 import {
   PHONE,
+  address,
   alert,
   button,
   field,
@@ -155,7 +156,7 @@ export async function fillLogin(page: Page, login: Login): Promise<void> {
 
 /**
  * Fills the login form (the merchant's entries where `login` names none) and presses Login;
- * unless `home` is false, waits for the home screen.
+ * unless `home` is false, waits for the home screen with its tab selected in the tab bar.
  */
 export async function signIn(
   page: Page,
@@ -164,20 +165,31 @@ export async function signIn(
 ): Promise<void> {
   await fillLogin(page, { ...MERCHANT, ...login });
   await button(page, 'Login').click();
-  if (home) await expect.poll(() => title(page).textContent()).toBe('Home');
+  if (!home) return;
+  await expect.poll(() => title(page).textContent()).toBe('Home');
+  await expect.poll(() => tab(page, 'Home').getAttribute('aria-selected')).toBe('true');
 }
 
-/** Opens a tab and waits for its screen, whose title is the tab's name. */
+/**
+ * Opens a tab and waits for its screen, whose title is the tab's name, and for the tab bar to
+ * show that tab selected (the bar catches up after the title).
+ */
 export async function openTab(page: Page, name: string): Promise<void> {
   await tab(page, name).click();
   await expect.poll(() => title(page).textContent()).toBe(name);
+  await expect.poll(() => tab(page, name).getAttribute('aria-selected')).toBe('true');
 }
 
-/** From a signed-in screen, the Deposit tab's open deposit. */
+/**
+ * From a signed-in screen, the Deposit tab's open deposit. The deposit view has the tab's title,
+ * so the wait is for its address and its back button.
+ */
 export async function openDeposit(page: Page): Promise<void> {
   await openTab(page, 'Deposit');
   await visible(page.locator('.vyr-open-batch')).click();
+  await expect.poll(() => address(page)).toBe('/tab/batch/');
   await expect.poll(() => title(page).textContent()).toBe('Deposit');
+  await expect.poll(() => button(page, 'Back').count()).toBe(1);
 }
 
 /** A device that has allowed the app its location, for the screens that capture a check. */
@@ -188,7 +200,9 @@ export const LOCATED: BrowserContextOptions = {
 
 export async function expectPopup(page: Page, heading: string, message: string): Promise<void> {
   await expect.poll(() => visible(alert(page).locator('.alert-title')).textContent()).toBe(heading);
-  expect(await visible(alert(page).locator('.alert-message')).textContent()).toBe(message);
+  await expect
+    .poll(() => visible(alert(page).locator('.alert-message')).textContent())
+    .toBe(message);
 }
 
 /** A button of the popup that shows. */
@@ -244,6 +258,12 @@ export function pullToRefresh(page: Page, within: string): Promise<void> {
       new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }),
     );
   }, within);
+}
+
+/** The app's stored record of that name ("settings", "credentials"), as stored text. */
+export async function storedRecord(page: Page, name: string): Promise<string | undefined> {
+  const stored: Record<string, string> = await page.evaluate(() => ({ ...localStorage }));
+  return Object.entries(stored).find(([key]) => key.endsWith(`vyr.${name}`))?.[1];
 }
 
 /** Each row's heading and the line under it, top to bottom. */

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, TABLET, address, button, text, title, visible } from './helpers';
-import { openTab, signIn, useApp, useBrowser } from './flows';
+import { openTab, signIn, storedRecord, useApp, useBrowser } from './flows';
 
 // 22:30 on June 14 in the device's zone, already June 15 in UTC: a UTC/local mix-up shows.
 const NOW = Date.UTC(2026, 5, 15, 3, 30);
@@ -79,21 +79,21 @@ describe('the deposit history', () => {
       expect(getBatches).toHaveLength(1);
 
       await openTab(page, 'Deposit History');
-      expect(address(page)).toBe('/tab/batches');
-      expect(await button(page, 'Back').count()).toBe(0);
+      await expect.poll(() => address(page)).toBe('/tab/batches');
+      await expect.poll(() => button(page, 'Back').count()).toBe(0);
       await expect.poll(() => historyRows(page).then((rows) => rows.length)).toBe(8);
-      expect(await historyRows(page)).toEqual(
-        EXPECTED.map((row, index) => ({ ...row, name: `Name DEP-500${8 - index}` })),
-      );
+      await expect
+        .poll(() => historyRows(page))
+        .toEqual(EXPECTED.map((row, index) => ({ ...row, name: `Name DEP-500${8 - index}` })));
       // The list the home screen fetched serves the history: no second request.
       expect(getBatches).toHaveLength(1);
 
       // Each glyph is drawn: its picture loaded under the page's content policy, 32 by 32.
       const glyph = visible(page.locator('.vyr-history-row .vyr-status-glyph')).first();
-      expect(await glyph.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(
-        /^url\("data:image\/svg\+xml,/,
-      );
-      expect(await glyph.boundingBox()).toMatchObject({ width: 32, height: 32 });
+      await expect
+        .poll(() => glyph.evaluate((el) => getComputedStyle(el).backgroundImage))
+        .toMatch(/^url\("data:image\/svg\+xml,/);
+      await expect.poll(() => glyph.boundingBox()).toMatchObject({ width: 32, height: 32 });
 
       // A pull-to-refresh asks the service again.
       await page.evaluate(() => {
@@ -119,19 +119,19 @@ describe('the deposit history', () => {
 
     await visible(page.locator('.vyr-history-row')).nth(1).click();
     await expect.poll(() => address(page)).toMatch(/^\/tab\/batches\//);
-    const stored = await page.evaluate(() => ({ ...localStorage }));
-    const key = Object.keys(stored).find((name) => name.endsWith('vyr.selectedBatch'))!;
-    expect(JSON.parse(stored[key]!)).toMatchObject({
-      BatchReference: 'DEP-5007',
-      BatchNumber: 'Name DEP-5007',
-      Status: 'BatchStatus08',
-      StatusIconStyle: 'VYR_BatchStatus08',
-    });
+    await expect
+      .poll(async () => JSON.parse((await storedRecord(page, 'selectedBatch')) ?? 'null'))
+      .toMatchObject({
+        BatchReference: 'DEP-5007',
+        BatchNumber: 'Name DEP-5007',
+        Status: 'BatchStatus08',
+        StatusIconStyle: 'VYR_BatchStatus08',
+      });
     await expect.poll(() => button(page, 'Back').count()).toBe(1);
 
     await button(page, 'Back').click();
     await expect.poll(() => title(page).textContent()).toBe('Deposit History');
-    expect(address(page)).toBe('/tab/batches');
+    await expect.poll(() => address(page)).toBe('/tab/batches');
     await expect.poll(() => historyRows(page).then((rows) => rows.length)).toBe(8);
     expect(errors).toEqual([]);
     await context.close();

@@ -8,7 +8,15 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, TABLET, address, alert, buildApp, button, field, text, visible } from './helpers';
-import { expectPopup, fillLogin, rowLines, signIn, useApp, useBrowser } from './flows';
+import {
+  expectPopup,
+  fillLogin,
+  rowLines,
+  signIn,
+  storedRecord,
+  useApp,
+  useBrowser,
+} from './flows';
 
 const browsing = useBrowser();
 
@@ -51,7 +59,7 @@ describe('the demo build', () => {
     async (device) => {
       const { page, context, errors } = await app.open(device);
       await signIn(page, { user: accounts.user, password: accounts.password, company: 'Demo Co' });
-      expect(address(page)).toBe('/tab/home');
+      await expect.poll(() => address(page)).toBe('/tab/home');
       await expect.poll(() => text(page, 'Recent Activity').count()).toBe(1);
       const date = await today(page);
       await expect
@@ -62,11 +70,11 @@ describe('the demo build', () => {
           [`3 Check(s) for $333.33 on ${date}`, 'Opened'],
           [`0 Check(s) for $0.00 on ${date}`, 'Opened'],
         ]);
-      expect(await text(page, 'No Recent Activity').count()).toBe(0);
+      await expect.poll(() => text(page, 'No Recent Activity').count()).toBe(0);
 
       await button(page, 'Log out').click();
       await expect.poll(() => button(page, 'Login').count()).toBe(1);
-      expect(address(page)).toBe('/logout');
+      await expect.poll(() => address(page)).toBe('/logout');
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -86,7 +94,7 @@ describe('the demo build', () => {
     );
     await button(page, 'OK').click();
     await expect.poll(() => alert(page).count()).toBe(0);
-    expect(address(page)).toBe('/login');
+    await expect.poll(() => address(page)).toBe('/login');
     await context.close();
   });
 
@@ -96,7 +104,7 @@ describe('the demo build', () => {
     // The keyboard's Enter submits as the Login button does.
     await field(page, 'Company').press('Enter');
     await expectPopup(page, 'Login Failed', 'Password has expired');
-    expect(address(page)).toBe('/login');
+    await expect.poll(() => address(page)).toBe('/login');
     await button(page, 'OK').click();
     await expect.poll(() => address(page)).toBe('/changePassword');
     await context.close();
@@ -115,7 +123,7 @@ describe('against the local deposit service', () => {
       .toBe(true);
     await field(page, 'Username').fill('merchant');
     await field(page, 'Password').fill('Deposit2024');
-    expect(await login.isDisabled()).toBe(true);
+    await expect.poll(() => login.isDisabled()).toBe(true);
     await field(page, 'Company').fill('harbor');
     await expect.poll(() => login.isDisabled()).toBe(false);
     await field(page, 'Password').fill('');
@@ -141,35 +149,35 @@ describe('against the local deposit service', () => {
     await signIn(page);
     await expect.poll(() => activityRows(page).then((rows) => rows.length)).toBe(6);
     // Newest event first; deposits older than five days are left out.
-    expect((await activityRows(page)).map(([, description]) => description)).toEqual([
-      'Opened',
-      'Submitted',
-      'Deposited',
-      'Deleted',
-      'Partially Deposited',
-      'Rejected',
-    ]);
-    for (const [line] of await activityRows(page)) {
-      expect(line).toMatch(/^\d+ Check\(s\) for \$[\d,]+\.\d\d on \d{1,2}\/\d{1,2}\/\d{4}$/);
-    }
+    await expect
+      .poll(async () => (await activityRows(page)).map(([, description]) => description))
+      .toEqual(['Opened', 'Submitted', 'Deposited', 'Deleted', 'Partially Deposited', 'Rejected']);
+    await expect
+      .poll(async () => (await activityRows(page)).map(([line]) => line))
+      .toEqual(
+        Array.from({ length: 6 }, () =>
+          expect.stringMatching(/^\d+ Check\(s\) for \$[\d,]+\.\d\d on \d{1,2}\/\d{1,2}\/\d{4}$/),
+        ),
+      );
 
-    expect(exchanges.map((exchange) => exchange.operation)).toEqual([
-      'Authenticate',
-      'GetSettings',
-      'GetBatches',
-    ]);
+    // The list of exchanges grows as each answer's body has been read.
+    await expect
+      .poll(() => exchanges.map((exchange) => exchange.operation))
+      .toEqual(['Authenticate', 'GetSettings', 'GetBatches']);
     for (let i = 1; i < exchanges.length; i++) {
       expect(exchanges[i]!.sent).toBe(exchanges[i - 1]!.received);
     }
     const tokens = exchanges.map((exchange) => exchange.received);
     expect(new Set(tokens).size).toBe(tokens.length);
 
+    await expect
+      .poll(async () => JSON.parse((await storedRecord(page, 'settings')) ?? 'null'))
+      .toMatchObject({
+        AllowSaveUsername: true,
+        EnablePasswordChange: true,
+      });
     const stored = await storedEntries(page);
     const settingsKey = Object.keys(stored).find((key) => key.endsWith('vyr.settings'))!;
-    expect(JSON.parse(stored[settingsKey]!)).toMatchObject({
-      AllowSaveUsername: true,
-      EnablePasswordChange: true,
-    });
     expect(stored[settingsKey]).not.toContain('Credentials');
     for (const value of Object.values(stored)) {
       for (const token of tokens) expect(value).not.toContain(token);
@@ -203,19 +211,21 @@ describe('against the local deposit service', () => {
     const { page, context } = await app.open();
     // The first sign-in of a run has no settings record yet, so no save option.
     await expect.poll(() => button(page, 'Login').count()).toBe(1);
-    expect(await visible(page.getByRole('switch')).count()).toBe(0);
+    await expect.poll(() => visible(page.getByRole('switch')).count()).toBe(0);
     await signIn(page, { user: 'clerk' });
     await button(page, 'Log out').click();
 
     const toggle = visible(page.getByRole('switch', { name: 'Save login info' }));
     await expect.poll(() => toggle.count()).toBe(1);
-    expect(await toggle.isChecked()).toBe(false);
+    await expect.poll(() => toggle.isChecked()).toBe(false);
     await toggle.click();
     await signIn(page, { user: 'clerk' });
 
-    const stored = await storedEntries(page);
-    const sealed = Object.entries(stored).find(([key]) => key.endsWith('vyr.credentials'))?.[1];
-    expect(sealed).toBeTruthy();
+    // The home screen stores the settings record again once it has fetched it after the sign-in;
+    // the next visit of the login screen offers the saved login only with it.
+    await expect.poll(() => storedRecord(page, 'settings')).toBeTruthy();
+    await expect.poll(() => storedRecord(page, 'credentials')).toBeTruthy();
+    const sealed = await storedRecord(page, 'credentials');
     for (const clear of ['clerk', 'harbor', 'Deposit2024', 'UserName']) {
       expect(sealed).not.toContain(clear);
     }
@@ -223,10 +233,10 @@ describe('against the local deposit service', () => {
     // The next visit of the login screen, in a new run of the app.
     await page.reload();
     await expect.poll(() => field(page, 'Username').inputValue()).toBe('clerk');
-    expect(await field(page, 'Company').inputValue()).toBe('harbor');
-    expect(await field(page, 'Password').inputValue()).toBe('');
-    expect(await toggle.isChecked()).toBe(true);
-    expect(await button(page, 'Login').isDisabled()).toBe(true);
+    await expect.poll(() => field(page, 'Company').inputValue()).toBe('harbor');
+    await expect.poll(() => field(page, 'Password').inputValue()).toBe('');
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    await expect.poll(() => button(page, 'Login').isDisabled()).toBe(true);
     await field(page, 'Password').fill('Deposit2024');
     await expect.poll(() => button(page, 'Login').isDisabled()).toBe(false);
     await context.close();
@@ -255,7 +265,7 @@ describe('a long recent-activity list', () => {
     await signIn(page, {}, { home: false });
     const rows = page.locator('.vyr-activity-row');
     await expect.poll(() => rows.count()).toBeGreaterThan(5);
-    expect(await rows.count()).toBeLessThan(DEPOSITS / 2);
+    await expect.poll(() => rows.count()).toBeLessThan(DEPOSITS / 2);
     await page.evaluate(() =>
       (
         document.querySelector('ion-content') as unknown as {
@@ -264,7 +274,7 @@ describe('a long recent-activity list', () => {
       ).scrollToBottom(0),
     );
     await expect.poll(() => rows.last().getAttribute('data-index')).toBe(String(DEPOSITS - 1));
-    expect(await rows.count()).toBeLessThan(DEPOSITS / 2);
+    await expect.poll(() => rows.count()).toBeLessThan(DEPOSITS / 2);
     await context.close();
   });
 });

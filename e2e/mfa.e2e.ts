@@ -21,15 +21,21 @@ const app = useApp(useBrowser());
 const answerFields = (page: Page) =>
   visible(page.getByRole('textbox', { name: 'Answer', exact: true }));
 
-/** The two posed questions of the challenge, top to bottom. */
-async function posedQuestions(page: Page): Promise<string[]> {
-  await expect.poll(() => answerFields(page).count()).toBe(2);
-  const posed = await Promise.all(
+/** The registered questions the screen shows, top to bottom. */
+async function shownQuestions(page: Page): Promise<string[]> {
+  const shown = await Promise.all(
     Object.keys(SECURE_ANSWERS).map(async (question) =>
       (await text(page, question).count()) > 0 ? question : null,
     ),
   );
-  return posed.filter((question): question is string => question !== null);
+  return shown.filter((question): question is string => question !== null);
+}
+
+/** The two posed questions of the challenge, top to bottom, once both show. */
+async function posedQuestions(page: Page): Promise<string[]> {
+  await expect.poll(() => answerFields(page).count()).toBe(2);
+  await expect.poll(async () => (await shownQuestions(page)).length).toBe(2);
+  return shownQuestions(page);
 }
 
 describe('security-question setup', () => {
@@ -38,7 +44,7 @@ describe('security-question setup', () => {
     await signIn(page, { user: 'newuser', password: 'Welcome2024' }, { home: false });
 
     await expect.poll(() => title(page).textContent()).toBe('MFA Setup');
-    expect(address(page)).toBe('/mfa/intro/1');
+    await expect.poll(() => address(page)).toBe('/mfa/intro/1');
     for (const heading of ['Additional Security Information Request', 'How Does It Work?']) {
       await expect.poll(() => text(page, heading).count()).toBe(1);
     }
@@ -51,15 +57,15 @@ describe('security-question setup', () => {
     await expect.poll(() => button(page, 'Back').count()).toBe(0);
     await button(page, 'Next').click();
     await expect.poll(() => text(page, 'Choose and Answer 3 Questions').count()).toBe(1);
-    expect(await button(page, 'Next').isDisabled()).toBe(true);
-    expect(await answerFields(page).count()).toBe(0);
+    await expect.poll(() => button(page, 'Next').isDisabled()).toBe(true);
+    await expect.poll(() => answerFields(page).count()).toBe(0);
 
     // Leaving a question list by its back button fills nothing.
     await text(page, 'Select Question').first().click();
     await expect.poll(() => title(page).textContent()).toBe('Select Question 1');
     await button(page, 'Back').click();
     await expect.poll(() => text(page, 'Select Question').count()).toBe(3);
-    expect(await answerFields(page).count()).toBe(0);
+    await expect.poll(() => answerFields(page).count()).toBe(0);
 
     // Slot i offers questions 10i+1 to 10i+10; each slot takes one from the middle of its list.
     const chosen = [QUESTIONS[3]!, QUESTIONS[12]!, QUESTIONS[25]!];
@@ -68,7 +74,7 @@ describe('security-question setup', () => {
       await text(page, 'Select Question').first().click();
       await expect.poll(() => title(page).textContent()).toBe(`Select Question ${slot + 1}`);
       await expect.poll(() => text(page, QUESTIONS[slot * 10]!).count()).toBe(1);
-      expect(await text(page, QUESTIONS[((slot + 1) * 10) % 30]!).count()).toBe(0);
+      await expect.poll(() => text(page, QUESTIONS[((slot + 1) * 10) % 30]!).count()).toBe(0);
       await text(page, question).click();
 
       await expect.poll(() => title(page).textContent()).toBe('MFA Setup');
@@ -81,9 +87,9 @@ describe('security-question setup', () => {
     await expect.poll(() => text(page, 'Verify Questions And Answers').count()).toBe(1);
     await expect.poll(() => text(page, answers[2]!).count()).toBe(1);
     for (const [slot, question] of chosen.entries()) {
-      expect(await text(page, `Question ${slot + 1}`).count()).toBe(1);
-      expect(await text(page, question).count()).toBe(1);
-      expect(await text(page, answers[slot]!).count()).toBe(1);
+      await expect.poll(() => text(page, `Question ${slot + 1}`).count()).toBe(1);
+      await expect.poll(() => text(page, question).count()).toBe(1);
+      await expect.poll(() => text(page, answers[slot]!).count()).toBe(1);
     }
     // Back to the setup screen as stored, then forward again.
     await button(page, 'Back').click();
@@ -93,7 +99,7 @@ describe('security-question setup', () => {
 
     await button(page, 'Submit').click();
     await expect.poll(() => title(page).textContent()).toBe('Home');
-    expect(address(page)).toBe('/tab/home');
+    await expect.poll(() => address(page)).toBe('/tab/home');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -106,20 +112,20 @@ describe('security-question challenge', () => {
 
     await expect.poll(() => title(page).textContent()).toBe('MFA Challenge');
     await expect.poll(() => text(page, 'Answer Your Security Questions').count()).toBe(1);
-    expect(await button(page, 'Back').count()).toBe(0);
+    await expect.poll(() => button(page, 'Back').count()).toBe(0);
     const posed = await posedQuestions(page);
     expect(posed).toEqual([QUESTIONS[0], QUESTIONS[2]]);
 
     await answerFields(page).nth(0).fill(SECURE_ANSWERS[posed[0]!]!);
-    expect(await button(page, 'Next').isDisabled()).toBe(true);
+    await expect.poll(() => button(page, 'Next').isDisabled()).toBe(true);
     await answerFields(page).nth(1).fill('Shelbyville');
     await expect.poll(() => button(page, 'Next').isDisabled()).toBe(false);
     await button(page, 'Next').click();
 
     await expectPopup(page, 'Incorrect Answers', 'One or more of your answers is incorrect.');
     await dismissPopup(page);
-    expect(address(page)).toBe('/mfa/challenge');
-    expect(await answerFields(page).nth(1).inputValue()).toBe('Shelbyville');
+    await expect.poll(() => address(page)).toBe('/mfa/challenge');
+    await expect.poll(() => answerFields(page).nth(1).inputValue()).toBe('Shelbyville');
 
     await answerFields(page).nth(1).fill(SECURE_ANSWERS[posed[1]!]!);
     await button(page, 'Next').click();
@@ -149,7 +155,7 @@ describe('security-question challenge', () => {
     );
     await dismissPopup(page);
     await expect.poll(() => field(page, 'Username').count()).toBe(1);
-    expect(address(page)).toBe('/logout');
+    await expect.poll(() => address(page)).toBe('/logout');
     await context.close();
   });
 });

@@ -64,46 +64,52 @@ describe('the demo build', () => {
       await signIn(page, DEMO);
       await openTab(page, 'Settings');
       await expect.poll(() => entries(page)).toEqual(['Help', 'About', 'Change Password']);
-      expect(await button(page, 'Log out').count()).toBe(1);
+      await expect.poll(() => button(page, 'Log out').count()).toBe(1);
 
       await text(page, 'Help').click();
       await expect.poll(() => title(page).textContent()).toBe('Help');
-      expect(address(page)).toBe('/tab/settings/help');
+      await expect.poll(() => address(page)).toBe('/tab/settings/help');
       await expect
         .poll(() => text(page, /^Follow these hints for a clear image of your check:/).count())
         .toBe(1);
-      expect(await legend(page, 'Deposit Status Icons')).toEqual(
-        [
-          ['01', 'Deleted'],
-          ['02', 'Deposited'],
-          ['03', 'Deposited With Adjustment'],
-          ['05', 'Open For Scanning'],
-          ['06', 'Partial Deposit'],
-          ['07', 'Rejected'],
-          ['08', 'Submitted'],
-        ].map(([code, label]) => [`VYR_BatchStatus${code}`, label]),
-      );
-      const items = await legend(page, 'Item Status Icons');
-      expect(items.map(([, label]) => label)).toEqual([
-        'Check Decisioning Error',
-        'Created',
-        'Deleted',
-        'Needs Attention',
-        'Rejected',
-        'Resolved',
-        'Sent to Processing',
-        'Processing Error',
-      ]);
-      expect(items.every(([glyph]) => glyph.startsWith('VYR_ItemStatus'))).toBe(true);
-      expect(await visible(page.locator('ion-tab-bar')).count()).toBe(0);
+      await expect
+        .poll(() => legend(page, 'Deposit Status Icons'))
+        .toEqual(
+          [
+            ['01', 'Deleted'],
+            ['02', 'Deposited'],
+            ['03', 'Deposited With Adjustment'],
+            ['05', 'Open For Scanning'],
+            ['06', 'Partial Deposit'],
+            ['07', 'Rejected'],
+            ['08', 'Submitted'],
+          ].map(([code, label]) => [`VYR_BatchStatus${code}`, label]),
+        );
+      const items = () => legend(page, 'Item Status Icons');
+      await expect
+        .poll(async () => (await items()).map(([, label]) => label))
+        .toEqual([
+          'Check Decisioning Error',
+          'Created',
+          'Deleted',
+          'Needs Attention',
+          'Rejected',
+          'Resolved',
+          'Sent to Processing',
+          'Processing Error',
+        ]);
+      await expect
+        .poll(async () => (await items()).every(([glyph]) => glyph.startsWith('VYR_ItemStatus')))
+        .toBe(true);
+      await expect.poll(() => visible(page.locator('ion-tab-bar')).count()).toBe(0);
 
       await button(page, 'Back').click();
       await expect.poll(() => title(page).textContent()).toBe('Settings');
       await text(page, 'About').click();
       await expect.poll(() => title(page).textContent()).toBe('About');
       await expect.poll(() => text(page, 'Version 8.0.2851').count()).toBe(1);
-      expect(await text(page, 'Mobile Privacy Policy').count()).toBe(1);
-      expect(await text(page, /VERSION_INFO/).count()).toBe(0);
+      await expect.poll(() => text(page, 'Mobile Privacy Policy').count()).toBe(1);
+      await expect.poll(() => text(page, /VERSION_INFO/).count()).toBe(0);
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -127,7 +133,7 @@ describe('the demo build', () => {
       await expect.poll(() => title(page).textContent()).toBe(heading);
       const english = visible(page.getByRole('radio', { name: 'English' }));
       await expect.poll(() => english.count()).toBe(1);
-      expect(await visible(page.getByRole('radio')).count()).toBe(1);
+      await expect.poll(() => visible(page.getByRole('radio')).count()).toBe(1);
       await expect.poll(() => english.getAttribute('aria-checked')).toBe('true');
     }
     await context.close();
@@ -159,8 +165,8 @@ describe('against the local deposit service', () => {
     // The screen's controller sets the flag when it is built, once its chunk has arrived.
     const update = button(page, 'Update Password');
     await update.waitFor();
-    expect(await button(page, 'Log out').count()).toBe(0);
-    expect(await update.isDisabled()).toBe(true);
+    await expect.poll(() => button(page, 'Log out').count()).toBe(0);
+    await expect.poll(() => update.isDisabled()).toBe(true);
     const old = field(page, 'Old Password');
     const incorrect = () => text(page, 'Old password is incorrect').count();
     // Typed key by key, a wrong old password is not called wrong until the field is left.
@@ -171,7 +177,7 @@ describe('against the local deposit service', () => {
     expect(await incorrect()).toBe(0);
     await old.press('Tab');
     await expect.poll(incorrect).toBe(1);
-    expect(await update.isDisabled()).toBe(true);
+    await expect.poll(() => update.isDisabled()).toBe(true);
     await old.fill('Expired2024');
     await expect.poll(incorrect).toBe(0);
     await old.press('Tab');
@@ -179,10 +185,10 @@ describe('against the local deposit service', () => {
     await field(page, 'New Password').fill('Renewed2025');
     await expect.poll(() => text(page, 'Passwords do not match').count()).toBe(2);
     expect(await incorrect()).toBe(0);
-    expect(await update.isDisabled()).toBe(true);
+    await expect.poll(() => update.isDisabled()).toBe(true);
     await field(page, 'Re-enter New Password').fill('Renewed2024');
     await expect.poll(() => text(page, 'Passwords do not match').count()).toBe(2);
-    expect(await update.isDisabled()).toBe(true);
+    await expect.poll(() => update.isDisabled()).toBe(true);
     await field(page, 'Re-enter New Password').fill('Renewed2025');
     await expect.poll(() => text(page, 'Passwords do not match').count()).toBe(0);
     await expect.poll(() => update.isDisabled()).toBe(false);
@@ -190,7 +196,7 @@ describe('against the local deposit service', () => {
     await update.click();
 
     await expect.poll(() => title(page).textContent()).toBe('Home');
-    expect(address(page)).toBe('/tab/home');
+    await expect.poll(() => address(page)).toBe('/tab/home');
     await expect.poll(() => button(page, 'Log out').count()).toBe(1);
     await button(page, 'Log out').click();
     await expect.poll(() => button(page, 'Login').count()).toBe(1);
@@ -207,13 +213,13 @@ describe('against the local deposit service', () => {
     await expect.poll(() => entries(page)).toEqual(['Help', 'About', 'Change Password']);
     await text(page, 'Change Password').click();
     await expect.poll(() => title(page).textContent()).toBe('Change Password');
-    expect(await button(page, 'Log out').count()).toBe(1);
+    await expect.poll(() => button(page, 'Log out').count()).toBe(1);
     await changePassword(page, 'Deposit2024', 'short1');
     await expectPopup(page, 'Info', 'The new password must have 8 to 64 characters.');
     await button(page, 'OK').click();
     await expect.poll(() => alert(page).count()).toBe(0);
-    expect(await title(page).textContent()).toBe('Change Password');
-    expect(address(page)).toBe('/tab/settings/changePassword');
+    await expect.poll(() => title(page).textContent()).toBe('Change Password');
+    await expect.poll(() => address(page)).toBe('/tab/settings/changePassword');
 
     await button(page, 'Back').click();
     await expect.poll(() => title(page).textContent()).toBe('Settings');
@@ -244,15 +250,15 @@ describe('against the local deposit service', () => {
     await text(page, 'Help').click();
     await expect.poll(() => title(page).textContent()).toBe('Help');
     await expect.poll(() => legend(page, 'Deposit Status Icons')).toHaveLength(7);
-    expect(await text(page, 'Need help?').count()).toBe(0);
-    expect(await alert(page).count()).toBe(0);
+    await expect.poll(() => text(page, 'Need help?').count()).toBe(0);
+    await expect.poll(() => alert(page).count()).toBe(0);
 
     // The help screen's own request started a second download, which the service answers.
     await button(page, 'Back').click();
     await expect.poll(() => title(page).textContent()).toBe('Settings');
     await text(page, 'Help').click();
     await expect.poll(() => text(page, 'Need help?').count()).toBe(1);
-    expect(await text(page, '1-800-555-0142').count()).toBe(1);
+    await expect.poll(() => text(page, '1-800-555-0142').count()).toBe(1);
     await context.close();
   });
 
@@ -268,23 +274,25 @@ describe('against the local deposit service', () => {
     await expect.poll(() => title(page).textContent()).toBe('About');
     const heading = visible(page.getByRole('heading', { name: 'Harbor Goods' }));
     await expect.poll(() => heading.count()).toBe(1);
-    expect(await text(page, /^Version 8\.0\.2851/).count()).toBe(1);
-    expect(await page.locator('.vyr-about-text br').count()).toBe(1);
+    await expect.poll(() => text(page, /^Version 8\.0\.2851/).count()).toBe(1);
+    await expect.poll(() => page.locator('.vyr-about-text br').count()).toBe(1);
     await text(page, 'Thank you').hover();
-    expect(await text(page, 'Privacy').count()).toBe(1);
-    expect(
-      await page.evaluate(() => {
-        const ran = window as unknown as Record<string, unknown>;
-        return [
-          ran.vyrScriptRan,
-          ran.vyrHandlerRan,
-          document.body.textContent?.includes('script ran'),
-        ];
-      }),
-    ).toEqual([undefined, undefined, false]);
-    expect(
-      await page.locator('.vyr-about-text script, .vyr-about-text [onmouseover]').count(),
-    ).toBe(0);
+    await expect.poll(() => text(page, 'Privacy').count()).toBe(1);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const ran = window as unknown as Record<string, unknown>;
+          return [
+            ran.vyrScriptRan,
+            ran.vyrHandlerRan,
+            document.body.textContent?.includes('script ran'),
+          ];
+        }),
+      )
+      .toEqual([undefined, undefined, false]);
+    await expect
+      .poll(() => page.locator('.vyr-about-text script, .vyr-about-text [onmouseover]').count())
+      .toBe(0);
     await context.close();
   });
 });

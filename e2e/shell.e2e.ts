@@ -15,16 +15,18 @@ describe.each(DEVICES)('opening the app on a $name', (device) => {
       await expect.poll(() => field(page, label).count()).toBe(1);
     }
     await expect.poll(() => button(page, 'Login').isDisabled()).toBe(true);
-    expect(await button(page, 'Log out').count()).toBe(0);
-    expect(await tab(page, 'Home').count()).toBe(0);
-    expect(address(page)).toBe('/login');
+    await expect.poll(() => button(page, 'Log out').count()).toBe(0);
+    await expect.poll(() => tab(page, 'Home').count()).toBe(0);
+    await expect.poll(() => address(page)).toBe('/login');
 
     // The brand's logo above the fields, and a page icon that the server has.
-    const logo = await visible(page.locator('.vyr-brand-logo')).evaluate((element) => ({
-      image: getComputedStyle(element).backgroundImage,
-      height: element.getBoundingClientRect().height,
-    }));
-    expect(logo.height).toBeGreaterThan(40);
+    const brandLogo = () =>
+      visible(page.locator('.vyr-brand-logo')).evaluate((element) => ({
+        image: getComputedStyle(element).backgroundImage,
+        height: element.getBoundingClientRect().height,
+      }));
+    await expect.poll(async () => (await brandLogo()).height).toBeGreaterThan(40);
+    const logo = await brandLogo();
     const icon = await page.locator('link[rel="icon"]').getAttribute('href');
     for (const image of [logo.image.replace(/^url\("(.*)"\)$/, '$1'), icon!]) {
       const served = await context.request.get(new URL(image, app.url).href);
@@ -53,7 +55,7 @@ describe('addresses without a session', () => {
   ])('%s lands on the login screen', async (opened) => {
     const { page, context } = await app.open(PHONE, { at: opened });
     await expect.poll(() => button(page, 'Login').count()).toBe(1);
-    expect(address(page)).toBe('/login');
+    await expect.poll(() => address(page)).toBe('/login');
     await context.close();
   });
 });
@@ -88,15 +90,17 @@ describe('signed in to the demo build', () => {
         ['Deposit History', true],
         ['Settings', true],
       ]);
-    expect(await tab(page, 'Home').getAttribute('aria-selected')).toBe('true');
-    expect(address(page)).toBe('/tab/home');
-    expect(await button(page, 'Back').count()).toBe(0);
+    await expect.poll(() => tab(page, 'Home').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => address(page)).toBe('/tab/home');
+    await expect.poll(() => button(page, 'Back').count()).toBe(0);
 
     await openTab(page, 'Settings');
-    expect(await tab(page, 'Settings').getAttribute('aria-selected')).toBe('true');
-    expect(await tab(page, 'Home').getAttribute('aria-selected')).not.toBe('true');
-    expect((await tabBar(page)).map(([, outline]) => outline)).toEqual([true, true, true, false]);
-    expect(address(page)).toBe('/tab/settings');
+    await expect.poll(() => tab(page, 'Settings').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => tab(page, 'Home').getAttribute('aria-selected')).not.toBe('true');
+    await expect
+      .poll(async () => (await tabBar(page)).map(([, outline]) => outline))
+      .toEqual([true, true, true, false]);
+    await expect.poll(() => address(page)).toBe('/tab/settings');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -107,11 +111,11 @@ describe('signed in to the demo build', () => {
 
     await page.goBack();
     await expect.poll(() => address(page)).toBe('/tab/batch');
-    expect(await title(page).textContent()).toBe('Deposit');
+    await expect.poll(() => title(page).textContent()).toBe('Deposit');
     await page.goForward().catch(() => undefined);
     await page.goBack();
     await expect.poll(() => address(page)).toBe('/tab/batch');
-    expect(await title(page).textContent()).toBe('Deposit');
+    await expect.poll(() => title(page).textContent()).toBe('Deposit');
     await context.close();
   });
 
@@ -120,14 +124,14 @@ describe('signed in to the demo build', () => {
     await visible(page.locator('.vyr-activity-row')).first().click();
     await expect.poll(() => address(page)).toBe('/tab/home/');
     await expect.poll(() => button(page, 'Back').count()).toBe(1);
-    expect(await tab(page, 'Home').count()).toBe(0);
-    expect(await button(page, 'Log out').count()).toBe(1);
+    await expect.poll(() => tab(page, 'Home').count()).toBe(0);
+    await expect.poll(() => button(page, 'Log out').count()).toBe(1);
 
     await button(page, 'Back').click();
     await expect.poll(() => title(page).textContent()).toBe('Home');
-    expect(address(page)).toBe('/tab/home');
+    await expect.poll(() => address(page)).toBe('/tab/home');
     await expect.poll(() => tab(page, 'Home').count()).toBe(1);
-    expect(await button(page, 'Back').count()).toBe(0);
+    await expect.poll(() => button(page, 'Back').count()).toBe(0);
     await context.close();
   });
 
@@ -135,8 +139,8 @@ describe('signed in to the demo build', () => {
     const { page, context } = await openSignedIn();
     await button(page, 'Log out').click();
     await expect.poll(() => button(page, 'Login').count()).toBe(1);
-    expect(address(page)).toBe('/logout');
-    expect(await tab(page, 'Home').count()).toBe(0);
+    await expect.poll(() => address(page)).toBe('/logout');
+    await expect.poll(() => tab(page, 'Home').count()).toBe(0);
     await context.close();
   });
 });

@@ -7,6 +7,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
+import './theme.css';
 // Configuration and texts first: nothing below is built before they are loaded.
 import { configuration } from '@/branding/configuration';
 import '@/branding/resources';
