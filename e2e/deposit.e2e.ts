@@ -95,7 +95,8 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     expect(await popupButton(page, 'Delete').getAttribute('class')).toContain(
       'alert-button-role-destructive',
     );
-    expect.soft(await accessibilityViolations(page)).toEqual([]);
+    // Once the swiped row has closed behind the popup.
+    await expect.poll(() => accessibilityViolations(page)).toEqual([]);
     await popupButton(page, 'Cancel').click();
     await expect.poll(() => alert(page).count()).toBe(0);
     await expect.poll(() => checkRows(page).count()).toBe(2);
@@ -148,7 +149,8 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
 
     // The service refuses an empty deposit; the view stays.
     await button(page, 'Submit Deposit').click();
-    await answerPopup(page, 'Submit Deposit', 'Submit 0 checks for $0.00?', 'Submit');
+    await expectPopup(page, 'Submit Deposit', 'Submit 0 checks for $0.00?');
+    await popupButton(page, 'Submit').click();
     await expectPopup(page, 'Error', 'Add at least one check before you submit the deposit.');
     await dismissPopup(page);
     await expect.poll(() => detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
@@ -281,7 +283,7 @@ describe('the Deposit tab without network', () => {
     await dismissPopup(page);
     await expect.poll(() => text(page, OFFLINE).count()).toBe(1);
     await expect.poll(() => text(page, 'Pull down to try again.').count()).toBe(1);
-    expect.soft(await accessibilityViolations(page)).toEqual([]);
+    expect(await accessibilityViolations(page)).toEqual([]);
 
     await tab(page, 'Deposit').click();
     await expectPopup(page, 'Error', OFFLINE);
@@ -303,7 +305,7 @@ describe('the Deposit tab without network', () => {
     expect(await title(page).textContent()).toBe('Deposit');
     expect(address(page)).toBe('/tab/batch');
     expect(await alert(page).count()).toBe(0);
-    expect.soft(await accessibilityViolations(page)).toEqual([]);
+    expect(await accessibilityViolations(page)).toEqual([]);
 
     // Back on the network, a pull loads the screen again.
     app.service.setFaults({});
