@@ -321,6 +321,16 @@ describe('the Deposit tab without network', () => {
       .toBe('LOC-1001');
     expect(await alert(page).count()).toBe(0);
 
+    // The device itself off the network: a pull shows one popup and the screen says so again.
+    await context.setOffline(true);
+    await pullToRefresh(page, '.vyr-create-batch');
+    await expectPopup(page, 'Error', OFFLINE);
+    await dismissPopup(page);
+    await expect.poll(() => text(page, OFFLINE).count()).toBe(1);
+    await expect.poll(() => create.isDisabled()).toBe(true);
+    expect(await title(page).textContent()).toBe('Deposit');
+    await context.setOffline(false);
+
     // Failed loads are logged by the browser as refused requests; nothing else went wrong.
     expect(errors.filter((line) => !line.includes('Failed to load resource'))).toEqual([]);
     await context.close();
