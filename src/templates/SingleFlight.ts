@@ -3,11 +3,6 @@
 export class SingleFlight {
   private running = false;
 
-  /** Whether a task is under way. */
-  get busy(): boolean {
-    return this.running;
-  }
-
   /** Runs the task unless one is under way; a tap meanwhile does nothing. */
   async run(task: () => Promise<void>): Promise<void> {
     if (this.running) return;

@@ -103,7 +103,7 @@ export class BatchCtrl {
   async loadCreateScreen(refresher?: RefreshControl): Promise<void> {
     const { dialogs } = this.context();
     if (!refresher) dialogs.showLoading();
-    const [lookup, locations] = await Promise.all([this.fetchOpenBatch(), this.fetchLocations()]);
+    const [lookup, locations] = await Promise.all([this.getOpenBatch(), this.fetchLocations()]);
     dialogs.hideLoading();
     refresher?.complete();
     const failures = [...new Set([lookup, locations].filter((text) => text !== null))];
@@ -116,16 +116,6 @@ export class BatchCtrl {
     if (this.loadFailure !== null) {
       await showFailurePopup(this.context(), this.resources, this.loadFailure);
     }
-  }
-
-  /** The open-deposit lookup alone, with the standard failure popup. */
-  async getOpenBatch(): Promise<void> {
-    const { dialogs } = this.context();
-    dialogs.showLoading();
-    const failure = await this.fetchOpenBatch();
-    dialogs.hideLoading();
-    this.updateCanCreateBatch();
-    if (failure !== null) await showFailurePopup(this.context(), this.resources, failure);
   }
 
   /** The deposit name field's edit. */
@@ -196,8 +186,11 @@ export class BatchCtrl {
     if (failure !== null) await showFailurePopup(this.context(), this.resources, failure);
   }
 
-  /** The open deposit, if any, into `openBatch`; the failure text, or null. */
-  private async fetchOpenBatch(): Promise<string | null> {
+  /**
+   * The open-deposit lookup: the open deposit, if any, into `openBatch`. Resolves with the
+   * failure text, or null; the caller shows it, so that one load shows one popup.
+   */
+  async getOpenBatch(): Promise<string | null> {
     const found = await this.context().rdc.getOpenBatch();
     if (!found.ok) return found.error;
     this.openBatch = found.value ?? null;
