@@ -4,6 +4,7 @@
 //   DEV_SERVICE_DB       SQLite file (default :memory:, a fresh seed on every start)
 //   DEV_SERVICE_SEED     seed JSON file (default dev-service/seed.json)
 //   DEV_SERVICE_DIST     the built client (default dist/)
+//   VYR_HOST             the service host the client was built for (default this server's)
 //   DEV_SERVICE_FAULTS   a fault plan as JSON, e.g. {"GetBatches":{"status":500}}
 import { parseFaultPlan } from './faults';
 import { DEFAULT_SEED_PATH, readSeed, signInDetails } from './seed';
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     dbPath,
     seed,
     distDir: setting('DEV_SERVICE_DIST') ?? DEFAULT_DIST,
+    clientHost: setting('VYR_HOST'),
     faults,
     log: { log: (line) => console.log(line) },
   });

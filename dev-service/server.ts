@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy } from '../src/branding/deployment';
 import type { Operation } from '../src/models';
 import type { Clock, Log } from '../src/platform/ports';
 import { authenticate, logout, updatePassword } from './auth';
@@ -63,6 +64,11 @@ export interface ServerOptions {
   seed?: Seed | string;
   /** The built client; null serves none. Default the repository's dist/. */
   distDir?: string | null;
+  /**
+   * The service host the client was built for (its VYR_HOST), from which the pages' content
+   * security policy is derived. Default this server's own, as npm start builds it.
+   */
+  clientHost?: string;
   faults?: FaultPlan;
   clock?: Clock;
   /** One line per request; nothing is logged when absent. */
@@ -93,6 +99,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const context: ServiceContext = { db, sessions: new Sessions(db, clock), clock, log };
   const faults = new Faults(options.faults ?? {});
   const distDir = options.distDir === undefined ? DEFAULT_DIST : options.distDir;
+  // Known once the port is: no request arrives before.
+  const routing: Routing = { context, faults, distDir, pagePolicy: '' };
 
   const server = createServer((req, res) => {
     const started = Date.now();
@@ -100,7 +108,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     res.on('finish', () =>
       log.log(`${req.method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`),
     );
-    route(req, res, pathname, { context, faults, distDir }).catch((error: unknown) => {
+    route(req, res, pathname, routing).catch((error: unknown) => {
       log.log(
         `${req.method} ${pathname} failed: ${error instanceof Error ? error.message : error}`,
       );
@@ -125,6 +133,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const shown =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shown}:${address.port}/`;
+  routing.pagePolicy = contentSecurityPolicy(options.clientHost ?? `${url}mobile/`);
   return {
     url,
     vyrHost: `${url}mobile/`,
@@ -144,13 +153,15 @@ interface Routing {
   context: ServiceContext;
   faults: Faults;
   distDir: string | null;
+  /** The content security policy of the client's pages. */
+  pagePolicy: string;
 }
 
 async function route(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
-  { context, faults, distDir }: Routing,
+  { context, faults, distDir, pagePolicy }: Routing,
 ): Promise<void> {
   if (allowOrigin(req, res) && req.method === 'OPTIONS') {
     res.writeHead(204, {
@@ -184,7 +195,7 @@ async function route(
     if (await injectFault(faults.take('merchant.js'), req, res)) return;
     return merchantDocument(res, merchant[1], context);
   }
-  return serveStatic(req, res, pathname, distDir);
+  return serveStatic(req, res, pathname, distDir, pagePolicy);
 }
 
 function merchantDocument(res: ServerResponse, segment: string, context: ServiceContext) {

@@ -1,6 +1,7 @@
 // The one composition root: builds the platform ports, the store, the services and the
 // navigation in order, then shows the first screen.
 import { createApp, markRaw } from 'vue';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { IonicVue, isPlatform } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -17,16 +18,17 @@ import App from './App.vue';
 import type { ScreenContext } from './context';
 import { NavigationMachine } from './navigation/NavigationMachine';
 import { createScreenBuilder } from './screens';
+import { HAS_WORKER, registerWorker } from './installable';
 import { registerReadyActions } from './startUp';
 import { ScreenStateStore } from './store';
 import { CapacitorCheckCapture } from '@/platform/CapacitorCheckCapture';
-import { deviceReady, SoundDeviceIntegrity } from '@/platform/CapacitorDevice';
+import { deviceIntegrity, deviceReady } from '@/platform/CapacitorDevice';
 import { CapacitorGeolocation } from '@/platform/CapacitorGeolocation';
 import { ConsoleLog } from '@/platform/ConsoleLog';
-import { FetchHttp } from '@/platform/FetchHttp';
 import { HashAddress } from '@/platform/HashAddress';
 import { IonicDialogs } from '@/platform/IonicDialogs';
 import { MathRandom } from '@/platform/MathRandom';
+import { createHttp } from '@/platform/nativeHttp';
 import {
   applyPlatformSettings,
   consumeBackButton,
@@ -38,11 +40,16 @@ import { WebCryptoCipher } from '@/platform/WebCryptoCipher';
 
 async function start(): Promise<void> {
   const log = new ConsoleLog();
+  const isNative = Capacitor.isNativePlatform();
   const checkCapture = new CapacitorCheckCapture();
   // The store is loaded before the first screen: every screen reads it synchronously.
   const store = await ScreenStateStore.load(new PreferencesStorage(), log);
   const services = createServices({
-    http: new FetchHttp(),
+    http: createHttp({
+      isNative,
+      fetch: globalThis.fetch.bind(globalThis),
+      nativeHttp: CapacitorHttp,
+    }),
     log,
     clock: new SystemClock(),
     random: new MathRandom(),
@@ -89,7 +96,7 @@ async function start(): Promise<void> {
     platformReady: new Promise<void>((resolve) => (platformIsReady = resolve)),
     applyPlatformSettings: () => applyPlatformSettings(isPlatform('ipad'), log),
     deviceReady: () => deviceReady(),
-    integrity: new SoundDeviceIntegrity(),
+    integrity: deviceIntegrity(isNative),
     session: services.auth,
     ignoreSuspendResume,
     consumeBackButton: () => consumeBackButton(),
@@ -101,6 +108,9 @@ async function start(): Promise<void> {
   app.mount('#app');
   // Ionic has set itself up once the root component is mounted: the UI platform is ready.
   platformIsReady();
+
+  // The web build works offline and installs to the home screen; the native shells need neither.
+  if (HAS_WORKER && !isNative) registerWorker(log);
 }
 
 void start();

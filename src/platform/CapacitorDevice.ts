@@ -37,12 +37,37 @@ export async function deviceReady(
   return toDeviceInformation(identifier, info, screen);
 }
 
-/**
- * The browser offers no anti-tamper check, so the web build reports a sound device. A native
- * build plugs its platform's check in behind the same port.
- */
+/** The browser offers no anti-tamper check, so the web build reports a sound device. */
 export class SoundDeviceIntegrity implements DeviceIntegrity {
   isCompromised(): Promise<boolean> {
     return Promise.resolve(false);
   }
+}
+
+/** What is used of the root and jailbreak detection plugin. */
+export interface RootDetection {
+  isRooted(): Promise<{ result: boolean }>;
+}
+
+/**
+ * The native shells' check: the plugin's root (Android) or jailbreak (iOS) detection, loaded
+ * when the check runs. A check that fails rejects, and the device's state stays unknown.
+ */
+export class RootDetectionIntegrity implements DeviceIntegrity {
+  constructor(private readonly detection: () => Promise<RootDetection>) {}
+
+  async isCompromised(): Promise<boolean> {
+    const plugin = await this.detection();
+    const { result } = await plugin.isRooted();
+    return result === true;
+  }
+}
+
+/** The integrity check of this platform. */
+export function deviceIntegrity(
+  isNative: boolean,
+  detection: () => Promise<RootDetection> = () =>
+    import('@capgo/capacitor-is-root').then(({ IsRoot }) => IsRoot),
+): DeviceIntegrity {
+  return isNative ? new RootDetectionIntegrity(detection) : new SoundDeviceIntegrity();
 }

@@ -79,3 +79,12 @@ describe('FetchHttp', () => {
     await expect(http.get(`http://127.0.0.1:${port}/`, { timeoutMs: 2000 })).rejects.toThrow();
   });
 });
+
+describe('FetchHttp over a fetch that ignores the abort signal', () => {
+  it('still rejects at the time limit', async () => {
+    const http = new FetchHttp(() => new Promise(() => undefined));
+    await expect(http.get('https://rdc.example.test/', { timeoutMs: 50 })).rejects.toThrow(
+      'no answer within 50 ms',
+    );
+  });
+});

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CaptureLog } from './doubles';
-import { BACK_BUTTON_PRIORITY, configureKeyboard, consumeBackButton } from './nativeShell';
+import {
+  BACK_BUTTON_PRIORITY,
+  configureKeyboard,
+  consumeBackButton,
+  protectScreen,
+} from './nativeShell';
 
 describe('keyboard settings', () => {
   const fakeKeyboard = () => ({
@@ -54,5 +59,27 @@ describe('hardware back button', () => {
     const next = vi.fn();
     (handlers[0].handler as (next: () => void) => unknown)(next);
     expect(next).not.toHaveBeenCalled();
+  });
+});
+
+describe('privacy screen', () => {
+  it('is enabled with a dimmed (Android) or blurred (iOS) cover', async () => {
+    const enable = vi.fn(async () => ({ success: true }));
+    const log = new CaptureLog();
+    await protectScreen({ enable }, log);
+    expect(enable).toHaveBeenCalledWith({
+      android: { dimBackground: true },
+      ios: { blurEffect: 'dark' },
+    });
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    ['reports no success', () => Promise.resolve({ success: false })],
+    ['throws', () => Promise.reject(new Error('no window'))],
+  ])('is logged when the platform %s', async (_case, enable) => {
+    const log = new CaptureLog();
+    await protectScreen({ enable }, log);
+    expect(log.lines).toEqual([expect.stringMatching(/^privacy screen not enabled/)]);
   });
 });

@@ -1,6 +1,6 @@
-// Presentation settings and hardware keys of the native shell. The Keyboard, Status Bar and App
-// plugins have no web implementation (they throw "UNIMPLEMENTED"), so they are only loaded and
-// called on a native platform.
+// Presentation settings, privacy screen and hardware keys of the native shell. The Keyboard,
+// Status Bar, Privacy Screen and App plugins have no web implementation (they throw
+// "UNIMPLEMENTED"), so they are only loaded and called on a native platform.
 import { Capacitor } from '@capacitor/core';
 import type { Log } from './ports';
 
@@ -29,9 +29,35 @@ export async function configureKeyboard(
   }
 }
 
+export interface PrivacyScreenControl {
+  enable(config?: {
+    android?: { dimBackground?: boolean };
+    ios?: { blurEffect?: 'none' | 'light' | 'dark' };
+  }): Promise<{ success: boolean }>;
+}
+
+/**
+ * Hides the screen whenever the app is in the background, so the app switcher shows no
+ * account data (on Android the window is also marked secure: no screenshots). Logged when the
+ * platform refuses it.
+ */
+export async function protectScreen(privacyScreen: PrivacyScreenControl, log: Log): Promise<void> {
+  const outcome = await privacyScreen
+    .enable({ android: { dimBackground: true }, ios: { blurEffect: 'dark' } })
+    .catch((error: unknown) => ({ success: false, error }));
+  if (!outcome.success) {
+    log.log(`privacy screen not enabled${'error' in outcome ? `: ${String(outcome.error)}` : ''}`);
+  }
+}
+
 /** The platform-ready presentation settings, where the platform has them. */
 export async function applyPlatformSettings(isIPad: boolean, log: Log): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
+  // First: the app may be sent to the background at any moment.
+  if (Capacitor.isPluginAvailable('PrivacyScreen')) {
+    const { PrivacyScreen } = await import('@capacitor/privacy-screen');
+    await protectScreen(PrivacyScreen, log);
+  }
   if (Capacitor.isPluginAvailable('Keyboard')) {
     const { Keyboard } = await import('@capacitor/keyboard');
     await configureKeyboard(Keyboard, isIPad, log);

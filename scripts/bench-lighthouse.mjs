@@ -1,0 +1,140 @@
+// Lighthouse benchmark: builds the app and a one-page Ionic + Vue baseline, serves each from the
+// local deposit service exactly as npm start does (compressed, with its cache and security
+// headers), and runs Lighthouse's mobile audit (simulated slow 4G and a slower CPU) on the
+// app's login screen and on the baseline page, alternately, RUNS times each. Prints the median
+// performance score and largest contentful paint of each, and the login screen's JavaScript and
+// CSS as they go over the wire. Prints figures; asserts nothing.
+//   RUNS          runs per page (default 3)
+//   CHROME_PATH   the browser (default: CHROMIUM_PATH, then chromium on PATH)
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { startServer } from '../dev-service/server.ts';
+import { findChromium } from './chromium.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = Number(process.env.RUNS ?? 3);
+
+function build(outDir, env, extraArgs = []) {
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', ...extraArgs, '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, ...env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    },
+  );
+  if (result.status !== 0) throw new Error(`vite build ${extraArgs.join(' ')} failed`);
+}
+
+/** One Lighthouse mobile run (its default settings) in a fresh browser profile. */
+async function audit(chromePath, url) {
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  });
+  try {
+    const { lhr } = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    const requests = lhr.audits['network-requests'].details?.items ?? [];
+    const code = requests.filter(
+      (item) => item.resourceType === 'Script' || item.resourceType === 'Stylesheet',
+    );
+    return {
+      performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      wire: code.reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
+      urls: code.map((item) => item.url),
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+/** What the given files weigh gzipped, as this server sends them to a browser without brotli. */
+async function gzipped(urls) {
+  const sizes = await Promise.all(
+    urls.map(
+      (url) =>
+        new Promise((resolve, reject) => {
+          get(url, { headers: { 'Accept-Encoding': 'gzip' } }, (answer) => {
+            let size = 0;
+            answer.on('data', (chunk) => (size += chunk.length));
+            answer.on('end', () => resolve(size));
+          }).on('error', reject);
+        }),
+    ),
+  );
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+const chromePath = process.env.CHROME_PATH ?? findChromium({ install: false });
+if (!chromePath) {
+  console.error('Chromium not found. Install it with: sudo apt-get install -y chromium');
+  process.exit(1);
+}
+
+const work = mkdtempSync(join(tmpdir(), 'vyr-lighthouse-'));
+const servers = [];
+try {
+  const appServer = await startServer({ port: 0, dbPath: ':memory:', distDir: join(work, 'app') });
+  servers.push(appServer);
+  build(join(work, 'app'), { VYR_HOST: appServer.vyrHost });
+  const baselineServer = await startServer({
+    port: 0,
+    dbPath: ':memory:',
+    distDir: join(work, 'baseline'),
+  });
+  servers.push(baselineServer);
+  build(join(work, 'baseline'), {}, ['--config', 'bench/baseline/vite.config.ts']);
+
+  const pages = [
+    { name: 'App, login screen', url: appServer.url, runs: [] },
+    { name: 'Baseline, one Ionic + Vue page', url: baselineServer.url, runs: [] },
+  ];
+  for (let run = 1; run <= RUNS; run++) {
+    for (const page of pages) {
+      const result = await audit(chromePath, page.url);
+      page.runs.push(result);
+      console.log(
+        `run ${run} ${page.name}: performance ${result.performance}, LCP ${(result.lcp / 1000).toFixed(2)} s`,
+      );
+    }
+  }
+
+  console.log(`\nLighthouse mobile, median of ${RUNS} runs:`);
+  for (const page of pages) {
+    const performance = median(page.runs.map((run) => run.performance));
+    const lcp = median(page.runs.map((run) => run.lcp));
+    console.log(
+      `  ${page.name.padEnd(32)} performance ${String(performance).padStart(3)}   LCP ${(lcp / 1000).toFixed(2)} s`,
+    );
+  }
+  for (const page of pages) {
+    const last = page.runs.at(-1);
+    console.log(
+      `\n${page.name}: JS + CSS on the wire ${kb(last.wire)} (as sent to Chromium), ` +
+        `${kb(await gzipped(last.urls))} gzipped, ${last.urls.length} files`,
+    );
+  }
+} finally {
+  await Promise.all(servers.map((server) => server.close()));
+  rmSync(work, { recursive: true, force: true });
+}
