@@ -76,7 +76,7 @@ export default defineConfig(({ command, mode }) => {
   if (demo) Object.assign(env, { ...loadEnv('demo', root, 'VYR_'), ...pickVyr(process.env) });
   let deployment;
   try {
-    deployment = resolveDeployment(env);
+    deployment = resolveDeployment(env, { production: mode === 'production' });
   } catch (error) {
     if (error instanceof DeploymentError) {
       throw new Error(`Deployment configuration: ${error.message}`);

@@ -107,10 +107,11 @@ describe('sign-in cases of the seeded users', () => {
     expect(await works(body.Credentials)).toBe(expected.Credentials?.PhoneKey !== undefined);
   });
 
-  it('answers an unknown company without an owner', async () => {
-    const body = await authenticate('merchant', 'Deposit2024', 'elsewhere');
-    expect(body).toMatchObject({ Result: 0, ResultMessage: WRONG_LOGIN });
-    expect(body).not.toHaveProperty('OwnerId');
+  it('answers an unknown company exactly as a known one with a wrong password', async () => {
+    const unknown = await authenticate('merchant', 'Deposit2024', 'elsewhere');
+    const known = await authenticate('merchant', 'wrong-2024', COMPANY);
+    expect(unknown).toMatchObject({ Result: 0, ResultMessage: WRONG_LOGIN, OwnerId: BRAND });
+    expect(unknown).toEqual(known);
   });
 });
 
@@ -284,8 +285,8 @@ describe('security-question challenge', () => {
     service.clock.advance(IDLE_LIMIT_MS + 1);
     expect(await answerQuestions(mfa, right)).toMatchObject(expired);
     const madeUp = await answerQuestions({ ...mfa, SecurityToken: 'made-up' }, right);
-    expect(madeUp).toMatchObject({ Result: 0, ResultMessage: TICKET_EXPIRED });
-    expect(madeUp).not.toHaveProperty('OwnerId');
+    // A made-up ticket reads like a known one: the answer does not tell them apart.
+    expect(madeUp).toMatchObject(expired);
   });
 
   it('counts each of several wrong tries sent at once', async () => {
@@ -401,6 +402,134 @@ describe('stored secrets', () => {
       expect(dump).not.toContain(token.SecurityToken);
       expect(dump).not.toContain(mfa.SecurityToken);
       expect(dump).toContain('scrypt$');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('password guessing', () => {
+  const pauses: number[] = [];
+  const paced = useTestService(() => {
+    pauses.length = 0;
+    return { guessDelayMs: 100, pause: async (ms) => void pauses.push(ms) };
+  });
+  const signInAs = (userName: string, password: string, company = COMPANY) =>
+    paced.call('Authenticate', login(userName, password, company)).then((a) => a.body);
+  const changeAs = (userName: string, password: string, company = COMPANY) =>
+    paced
+      .call(
+        'UpdatePassword',
+        newUpdatePasswordRequest({
+          UserName: userName,
+          Password: password,
+          NewPassword: 'Fresh2025x',
+          Company: company,
+          PhoneKey: PHONE_KEY,
+        }),
+      )
+      .then((a) => a.body);
+
+  it('locks an account at the fifth wrong password in a row, for sign-in and password change', async () => {
+    for (let i = 0; i < 4; i++) {
+      expect(await signInAs('merchant', `wrong-${i}`)).toMatchObject({
+        ResultMessage: WRONG_LOGIN,
+      });
+    }
+    expect(await signInAs('merchant', 'Deposit2024')).toMatchObject({ Result: 1, MFA: null });
+    // A right password starts the count again; the password change counts as a try too.
+    for (let i = 0; i < 4; i++) await signInAs('merchant', `wrong-${i}`);
+    expect(await changeAs('merchant', 'wrong-again')).toMatchObject({
+      ValidationResults: [{ Code: 'Auth-2001' }],
+    });
+    // Locked now: the right password gets the lock, never a session.
+    expect(await signInAs('merchant', 'Deposit2024')).toMatchObject({
+      Result: 1,
+      Credentials: null,
+      MFA: { Status: MFAStatus.Blocked },
+    });
+    expect(await changeAs('merchant', 'Deposit2024')).toMatchObject({
+      ValidationResults: [{ Code: 'Auth-2004' }],
+    });
+    // Other accounts of the company are not touched.
+    expect(await signInAs('clerk', 'Deposit2024')).toMatchObject({ Result: 1, MFA: null });
+  });
+
+  it('slows down each account alike, known or not, one try after another', async () => {
+    // Sent at once, the tries of one account still wait their turn.
+    await Promise.all([1, 2, 3, 4].map((i) => signInAs('nobody', `guess-${i}`)));
+    expect(pauses).toEqual([100, 200, 400]);
+    pauses.length = 0;
+    for (let i = 0; i < 3; i++) await signInAs('merchant', `guess-${i}`);
+    expect(pauses).toEqual([100, 200]);
+    pauses.length = 0;
+    // The right password is slowed down too, and then clears the pace.
+    await signInAs('merchant', 'Deposit2024');
+    await signInAs('merchant', 'Deposit2024');
+    expect(pauses).toEqual([400]);
+  });
+
+  it('forgets the pace of an account fifteen minutes after its last wrong try', async () => {
+    await signInAs('nobody', 'guess-1');
+    await signInAs('nobody', 'guess-2');
+    paced.clock.advance(15 * 60 * 1000 + 1);
+    pauses.length = 0;
+    await signInAs('nobody', 'guess-3');
+    await signInAs('nobody', 'guess-4');
+    expect(pauses).toEqual([100]);
+  });
+
+  it('gives the same password-change failure for a wrong user, company or password', async () => {
+    const answers = await Promise.all([
+      changeAs('merchant', 'not-it-2024'),
+      changeAs('nobody', 'Deposit2024'),
+      changeAs('merchant', 'Deposit2024', 'elsewhere'),
+    ]);
+    for (const body of answers) {
+      expect(body).toEqual(answers[0]);
+      expect(body.ValidationResults).toEqual([{ Message: expect.any(String), Code: 'Auth-2001' }]);
+    }
+  });
+
+  it('answers a new password against the policy alike, whether the current one is right or not', async () => {
+    const change = (password: string) =>
+      paced
+        .call(
+          'UpdatePassword',
+          newUpdatePasswordRequest({
+            UserName: 'expired',
+            Password: password,
+            NewPassword: 'short1',
+            Company: COMPANY,
+            PhoneKey: PHONE_KEY,
+          }),
+        )
+        .then((a) => a.body);
+    const right = await change('Expired2024');
+    expect(right).toMatchObject({ ValidationResults: [{ Code: 'Auth-2002' }] });
+    expect(await change('not-the-password')).toEqual(right);
+  });
+});
+
+describe('a database file of an earlier version', () => {
+  it('gains the wrong-password count and keeps its accounts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rdc-'));
+    const file = join(dir, 'service.sqlite');
+    try {
+      await (await startTestService({ dbPath: file })).close();
+      const old = new Database(file);
+      old.exec('ALTER TABLE users DROP COLUMN failed_logins');
+      old.close();
+      const reopened = await startTestService({ dbPath: file, lockAfter: 2 });
+      try {
+        const wrong = await reopened.call('Authenticate', login('merchant', 'wrong-1'));
+        expect(wrong.body).toMatchObject({ ResultMessage: WRONG_LOGIN });
+        await reopened.call('Authenticate', login('merchant', 'wrong-2'));
+        const right = await reopened.call('Authenticate', login('merchant', 'Deposit2024'));
+        expect(right.body).toMatchObject({ Credentials: null, MFA: { Status: MFAStatus.Blocked } });
+      } finally {
+        await reopened.close();
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

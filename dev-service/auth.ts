@@ -3,8 +3,13 @@
 // Authenticate checks, in this order: the password; an expired password (Error "Password has
 // expired"); a password that must be changed (ValidationError "Sec-0009"); a locked account
 // (MFA Blocked); the security-question step (MFA Collect or Challenge); then opens a session.
-// Every answer about a known company carries that company's brand code as OwnerId, since the
-// client checks it before it looks at the result.
+// Every answer carries a brand code as OwnerId, since the client checks it before it looks at
+// the result: the company's own, and for a company the service does not know the service's
+// default, so that the answer does not tell which companies exist.
+//
+// Password tries are paced per account (GuessThrottle), and `lockAfter` wrong passwords in a row
+// lock a known account, as a locked account is locked everywhere: Authenticate answers MFA
+// Blocked for the right password, UpdatePassword Auth-2004.
 import {
   isJsonObject,
   MFAStatus,
@@ -17,6 +22,7 @@ import {
   type TokenCredentials,
 } from '../src/models';
 import { decoyHash, hashSecret, normalizeAnswer, verifySecret } from './secrets';
+import { GuessThrottle } from './limits';
 import type { PlainOperation, ServiceContext } from './service';
 import type { Ticket } from './sessions';
 import {
@@ -78,9 +84,16 @@ function userById(context: ServiceContext, id: number) {
   return context.db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
 }
 
+/** The brand code named in answers that concern no known company: the first company's. */
+function defaultBrand(context: ServiceContext): string | undefined {
+  const row = context.db.prepare('SELECT brand_code FROM companies ORDER BY id LIMIT 1').get();
+  return (row as { brand_code: string } | undefined)?.brand_code;
+}
+
+/** The company's brand code; for an unknown company the default, as if it were known. */
 function brandOf(context: ServiceContext, company: string): string | undefined {
   const row = context.db.prepare('SELECT brand_code FROM companies WHERE name = ?').get(company);
-  return (row as { brand_code: string } | undefined)?.brand_code;
+  return (row as { brand_code: string } | undefined)?.brand_code ?? defaultBrand(context);
 }
 
 function registeredQuestions(context: ServiceContext, userId: number): QuestionRow[] {
@@ -102,8 +115,10 @@ function phoneKeyOf(credentials: JsonObject): string {
 
 /**
  * The user, when the password is theirs. An unknown user is checked against a decoy hash, so that
- * it takes as long to refuse as a wrong password. The row is read again after the hash is worked
- * out, since the account may have changed (been locked, say) in the meantime.
+ * it takes as long to refuse as a wrong password. Tries of one account wait their turn and are
+ * slowed down after wrong ones; a wrong password of a known user counts towards its lock, a
+ * right one starts the count again. The row is read again after the hash is worked out, since
+ * the account may have changed (been locked, say) in the meantime.
  */
 async function checkedUser(
   context: ServiceContext,
@@ -111,9 +126,26 @@ async function checkedUser(
   userName: string,
   password: string,
 ): Promise<UserRow | undefined> {
-  const found = findUser(context, company, userName);
-  const matches = await verifySecret(password, found?.password_hash ?? (await decoyHash()));
-  return found && matches ? userById(context, found.id) : undefined;
+  let user: UserRow | undefined;
+  await context.guesses.attempt(GuessThrottle.key(company, userName), async () => {
+    const found = findUser(context, company, userName);
+    const matches = await verifySecret(password, found?.password_hash ?? (await decoyHash()));
+    if (found && matches) {
+      context.db.prepare('UPDATE users SET failed_logins = 0 WHERE id = ?').run(found.id);
+      user = userById(context, found.id);
+    } else if (found) {
+      // Counted in one statement, so that tries sent together each count.
+      context.db
+        .prepare(
+          `UPDATE users SET failed_logins = failed_logins + 1,
+                            locked = CASE WHEN failed_logins + 1 >= ? THEN 1 ELSE locked END
+            WHERE id = ?`,
+        )
+        .run(context.lockAfter, found.id);
+    }
+    return user !== undefined;
+  });
+  return user;
 }
 
 function withOwner(response: AuthenticatedResponse, ownerId: string | undefined) {
@@ -233,9 +265,11 @@ async function answerQuestions(
   const found = context.sessions.ticket(token, phoneKey);
   const user = found && userById(context, found.userId);
   if (!found || !user) {
-    // The client checks the owner before it shows the refusal, so name it where it is known.
+    // The client checks the owner before it shows the refusal, so name it, known or not.
     const holder = context.sessions.ticketHolder(token);
-    const owner = holder === undefined ? undefined : userById(context, holder)?.brand_code;
+    const owner =
+      (holder === undefined ? undefined : userById(context, holder)?.brand_code) ??
+      defaultBrand(context);
     return withOwner(refusal('Authenticate', refuse(TICKET_EXPIRED)), owner);
   }
   const ticket = { ...found, token };
@@ -345,8 +379,11 @@ function policyProblem(password: string, userName: string): string | undefined {
 
 /**
  * Works without a session (the client uses it when a sign-in is refused for the password), so
- * it checks the current password itself. A user with security questions changes the password
- * only from a signed-in device: otherwise the change would open a session that skips them.
+ * it checks the current password itself, paced and counted like a sign-in. The new password's
+ * policy is checked first: its answer then says nothing about the current password, and a wrong
+ * user, company or password all give the same Auth-2001. A user with security questions changes
+ * the password only from a signed-in device: otherwise the change would open a session that
+ * skips them.
  */
 export const updatePassword: PlainOperation = async (request, context) => {
   const userName = text(request, 'UserName');
@@ -354,6 +391,8 @@ export const updatePassword: PlainOperation = async (request, context) => {
   const newPassword = text(request, 'NewPassword');
   const company = text(request, 'Company');
   const phoneKey = phoneKeyOf(request);
+  const problem = policyProblem(newPassword, userName);
+  if (problem) throw invalid(problem, PasswordCode.Policy);
   const user = await checkedUser(context, company, userName, password);
   if (!user) {
     throw invalid(
@@ -371,8 +410,6 @@ export const updatePassword: PlainOperation = async (request, context) => {
       PasswordCode.QuestionsFirst,
     );
   }
-  const problem = policyProblem(newPassword, user.user_name);
-  if (problem) throw invalid(problem, PasswordCode.Policy);
   if (await verifySecret(newPassword, user.password_hash)) {
     throw invalid('The new password must differ from the current one.', PasswordCode.Unchanged);
   }

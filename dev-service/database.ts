@@ -26,6 +26,7 @@ CREATE TABLE IF NOT EXISTS users (
   locked INTEGER NOT NULL DEFAULT 0,
   mfa TEXT NOT NULL DEFAULT 'none' CHECK (mfa IN ('none', 'collect', 'challenge')),
   failed_challenges INTEGER NOT NULL DEFAULT 0,
+  failed_logins INTEGER NOT NULL DEFAULT 0,
   UNIQUE (company_id, user_name)
 );
 CREATE TABLE IF NOT EXISTS security_questions (
@@ -148,7 +149,16 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Brings a database file written by an earlier version of the service up to this schema. */
+function migrate(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'failed_logins')) {
+    db.exec('ALTER TABLE users ADD COLUMN failed_logins INTEGER NOT NULL DEFAULT 0');
+  }
 }
 
 export function isEmpty(db: Db): boolean {

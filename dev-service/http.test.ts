@@ -1,6 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,8 +15,8 @@ import {
   newGetLocationsRequest,
   type TokenCredentials,
 } from '../src/models';
-import { BODY_LIMIT } from './server';
-import { useTestService } from './testing';
+import { BODY_LIMIT, SMALL_BODY_LIMIT } from './server';
+import { startTestService, useTestService } from './testing';
 
 interface Raw {
   status: number;
@@ -205,21 +206,27 @@ describe('bad requests', () => {
     expect((await fetch(operationUrl('GetBatches'))).status).toBe(405);
   });
 
-  it('takes a body of exactly 25 MB and refuses a larger one', async () => {
-    const limit = await post('GetBatches', ' '.repeat(BODY_LIMIT - 2) + '{}');
-    expect(await limit.json()).toMatchObject({ Result: 0, ResultMessage: 'Authentication failed' });
-    const over = await post('GetBatches', ' '.repeat(BODY_LIMIT - 1) + '{}');
+  it.each([
+    ['AddItem', BODY_LIMIT, 'The request body is larger than 25 MB.'],
+    ['GetBatches', SMALL_BODY_LIMIT, 'The request body is larger than 64 KB.'],
+    ['Authenticate', SMALL_BODY_LIMIT, 'The request body is larger than 64 KB.'],
+  ])('takes a %s body of its limit and refuses a larger one', async (name, limit, refusal) => {
+    const atLimit = await post(name, ' '.repeat(limit - 2) + '{}');
+    expect(atLimit.status).toBe(200);
+    expect(await atLimit.json()).toMatchObject({ Result: 0 });
+    const over = await post(name, ' '.repeat(limit - 1) + '{}');
     expect(over.status).toBe(413);
+    expect(await over.text()).toBe(refusal);
     // Sent in chunks, without a length up front.
-    const megabyte = new Uint8Array(1024 * 1024).fill(32);
+    const chunk = new Uint8Array(64 * 1024).fill(32);
     let sent = 0;
     const stream = new ReadableStream<Uint8Array>({
       pull(controller) {
-        if (sent++ < 26) controller.enqueue(megabyte);
+        if (sent++ * chunk.length <= limit) controller.enqueue(chunk);
         else controller.close();
       },
     });
-    const chunked = await fetch(operationUrl('GetBatches'), {
+    const chunked = await fetch(operationUrl(name), {
       method: 'POST',
       body: stream,
       duplex: 'half',
@@ -228,6 +235,100 @@ describe('bad requests', () => {
     expect((await post('GetBatches', JSON.stringify(newGetBatchesRequest(token)))).status).toBe(
       200,
     );
+  });
+});
+
+describe('what the service takes in', () => {
+  /** A body sent in chunks and kept open until `finish` is called. */
+  function openBody(base: string, name: string) {
+    const { hostname, port } = new URL(base);
+    const req = request({
+      host: hostname,
+      port,
+      path: `/mobile/RDCWebService.svc/${name}`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    const answered = new Promise<number>((resolve, reject) => {
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+    });
+    req.write(' ');
+    return { answered, finish: () => req.end('{}') };
+  }
+
+  it('refuses a body while the bodies being read hold its budget, and takes one once they end', async () => {
+    const small = await startTestService({ bodyBudget: 2 * SMALL_BODY_LIMIT });
+    try {
+      const base = small.server.url;
+      const first = openBody(base, 'GetBatches');
+      const second = openBody(base, 'GetLocations');
+      const third = () =>
+        fetch(`${small.server.vyrHost}RDCWebService.svc/GetBatches`, {
+          method: 'POST',
+          body: '{}',
+        });
+      // Both are being read: each holds its operation's limit, having given no length.
+      await expect.poll(async () => (await third()).status).toBe(503);
+      expect((await third()).headers.get('retry-after')).toBe('1');
+      first.finish();
+      second.finish();
+      expect(await Promise.all([first.answered, second.answered])).toEqual([200, 200]);
+      expect((await third()).status).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it.each([
+    ['another name for this machine', 'attacker.example', 421],
+    ['its address on another port', '127.0.0.1:1', 421],
+    ['its own address', 'own', 200],
+    ['localhost on its port', 'localhost', 200],
+  ])('answers a request with %s (%s) as Host with %i', async (_case, host, status) => {
+    const { port } = new URL(service.server.url);
+    const header =
+      host === 'own' ? `127.0.0.1:${port}` : host === 'localhost' ? `localhost:${port}` : host;
+    const answer = await raw(service.server.url, '/index.html', 'GET', { Host: header });
+    expect(answer.status).toBe(status);
+    if (status === 421) expect(answer.body).not.toContain('<!doctype html>');
+  });
+
+  it('refuses a request without a Host', async () => {
+    const { hostname, port } = new URL(service.server.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(Number(port), hostname, () =>
+        socket.write('GET /index.html HTTP/1.0\r\n\r\n'),
+      );
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 421 /);
+  });
+
+  it('answers to the further names it is given and to the one the client was built for', async () => {
+    const named = await startTestService({
+      allowedHosts: ['devbox.lan', '10.0.2.2:8787'],
+      clientHost: 'http://rdc.devbox.lan:9000/mobile/',
+    });
+    try {
+      const { port } = new URL(named.server.url);
+      const status = async (host: string) =>
+        (await raw(named.server.url, '/mobile/O1/mRDC/brand.css', 'GET', { Host: host })).status;
+      expect(await status(`devbox.lan:${port}`)).toBe(200);
+      expect(await status('10.0.2.2:8787')).toBe(200);
+      // The address the client was built for.
+      expect(await status('rdc.devbox.lan:9000')).toBe(200);
+      expect(await status('devbox.lan:1')).toBe(421);
+    } finally {
+      await named.close();
+    }
   });
 });
 

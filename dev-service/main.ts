@@ -6,6 +6,11 @@
 //   DEV_SERVICE_DIST     the built client (default dist/)
 //   VYR_HOST             the service host the client was built for (default this server's)
 //   DEV_SERVICE_FAULTS   a fault plan as JSON, e.g. {"GetBatches":{"status":500}}
+//   DEV_SERVICE_LOCK_AFTER          wrong passwords in a row that lock an account (default 5)
+//   DEV_SERVICE_GUESS_DELAY_MS      wait after an account's first wrong password, doubling (250)
+//   DEV_SERVICE_SESSION_MINUTES     absolute session lifetime from sign-in (default 480)
+//   DEV_SERVICE_BODY_BUDGET_MB      megabytes of request bodies read at once (default 100)
+//   DEV_SERVICE_ALLOWED_HOSTS       further Host names it answers to, comma-separated
 import { parseFaultPlan } from './faults';
 import { DEFAULT_SEED_PATH, readSeed, signInDetails } from './seed';
 import { DEFAULT_DIST, DEFAULT_PORT, startServer } from './server';
@@ -13,6 +18,17 @@ import { DEFAULT_DIST, DEFAULT_PORT, startServer } from './server';
 function setting(name: string): string | undefined {
   const value = process.env[name];
   return value === undefined || value === '' ? undefined : value;
+}
+
+/** A whole number of at least `min`, or undefined when the setting is not given. */
+function count(name: string, min: number): number | undefined {
+  const text = setting(name);
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`);
+  }
+  return value;
 }
 
 async function main(): Promise<void> {
@@ -25,6 +41,8 @@ async function main(): Promise<void> {
   const seed = readSeed(setting('DEV_SERVICE_SEED') ?? DEFAULT_SEED_PATH);
   const faultText = setting('DEV_SERVICE_FAULTS');
   const faults = faultText === undefined ? {} : parseFaultPlan(faultText);
+  const sessionMinutes = count('DEV_SERVICE_SESSION_MINUTES', 1);
+  const budgetMb = count('DEV_SERVICE_BODY_BUDGET_MB', 1);
   const server = await startServer({
     port,
     host,
@@ -34,6 +52,11 @@ async function main(): Promise<void> {
     clientHost: setting('VYR_HOST'),
     faults,
     log: { log: (line) => console.log(line) },
+    lockAfter: count('DEV_SERVICE_LOCK_AFTER', 1),
+    guessDelayMs: count('DEV_SERVICE_GUESS_DELAY_MS', 0),
+    sessionLifetimeMs: sessionMinutes === undefined ? undefined : sessionMinutes * 60_000,
+    bodyBudget: budgetMb === undefined ? undefined : budgetMb * 1024 * 1024,
+    allowedHosts: setting('DEV_SERVICE_ALLOWED_HOSTS')?.split(','),
   });
   console.log(`Local deposit service: open ${server.url}`);
   console.log(`Service host for the client (VYR_HOST): ${server.vyrHost}`);

@@ -18,13 +18,23 @@ import {
   updateItem,
 } from './deposits';
 import { Faults, parseFaultPlan, type Fault, type FaultPlan } from './faults';
+import {
+  BodyBudget,
+  bodyLimit,
+  DEFAULT_BODY_BUDGET,
+  DEFAULT_GUESS_DELAY_MS,
+  GuessThrottle,
+  hostAllowed,
+  ownHosts,
+} from './limits';
 import { getCustomers, getDataFields, getLocations, getSettings } from './reference';
 import { applySeed, readSeed, type Seed } from './seed';
 import { isOperation, perform, type OperationTable, type ServiceContext } from './service';
-import { Sessions } from './sessions';
+import { DEFAULT_SESSION_LIFETIME_MS, Sessions } from './sessions';
 import { serveStatic } from './static';
 
-export const BODY_LIMIT = 25 * 1024 * 1024;
+export { BODY_LIMIT, SMALL_BODY_LIMIT } from './limits';
+export const DEFAULT_LOCK_AFTER = 5;
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -73,6 +83,18 @@ export interface ServerOptions {
   clock?: Clock;
   /** One line per request; nothing is logged when absent. */
   log?: Log;
+  /** Wrong passwords in a row that lock an account. Default 5. */
+  lockAfter?: number;
+  /** The wait after the first wrong password of an account, doubling after each. Default 250. */
+  guessDelayMs?: number;
+  /** How a guess waits (tests record the waits instead). */
+  pause?: (milliseconds: number) => Promise<void>;
+  /** A session's absolute lifetime from its sign-in. Default 8 hours. */
+  sessionLifetimeMs?: number;
+  /** Bytes of request bodies read at once. Default 100 MB. */
+  bodyBudget?: number;
+  /** Further names (host or host:port) this service answers to, besides its own address. */
+  allowedHosts?: readonly string[];
 }
 
 export interface RunningServer {
@@ -96,11 +118,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         : options.seed;
     await applySeed(db, seed, clock);
   }
-  const context: ServiceContext = { db, sessions: new Sessions(db, clock), clock, log };
+  const context: ServiceContext = {
+    db,
+    sessions: new Sessions(db, clock, options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS),
+    clock,
+    log,
+    guesses: new GuessThrottle(
+      clock,
+      options.guessDelayMs ?? DEFAULT_GUESS_DELAY_MS,
+      options.pause,
+    ),
+    lockAfter: options.lockAfter ?? DEFAULT_LOCK_AFTER,
+  };
   const faults = new Faults(options.faults ?? {});
   const distDir = options.distDir === undefined ? DEFAULT_DIST : options.distDir;
-  // Known once the port is: no request arrives before.
-  const routing: Routing = { context, faults, distDir, pagePolicy: '' };
+  const budget = new BodyBudget(options.bodyBudget ?? DEFAULT_BODY_BUDGET);
+  // Known once the port is: no request arrives before (and none would be answered).
+  const routing: Routing = { context, faults, distDir, pagePolicy: '', budget };
+  let hosts: ReadonlySet<string> = new Set();
 
   const server = createServer((req, res) => {
     const started = Date.now();
@@ -108,6 +143,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     res.on('finish', () =>
       log.log(`${req.method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`),
     );
+    // A page of another name that resolves to this machine (DNS rebinding) is not served.
+    if (!hostAllowed(req.headers.host, hosts)) {
+      return sendText(res, 421, 'This service answers only at its own address.', {
+        Connection: 'close',
+      });
+    }
     route(req, res, pathname, routing).catch((error: unknown) => {
       log.log(
         `${req.method} ${pathname} failed: ${error instanceof Error ? error.message : error}`,
@@ -130,6 +171,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
   const address = server.address() as AddressInfo;
+  // The address the client was built to reach this service at is one of its own.
+  const clientAddress = options.clientHost ? [new URL(options.clientHost).host] : [];
+  hosts = ownHosts(host, address.port, [...(options.allowedHosts ?? []), ...clientAddress]);
   const shown =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shown}:${address.port}/`;
@@ -155,13 +199,14 @@ interface Routing {
   distDir: string | null;
   /** The content security policy of the client's pages. */
   pagePolicy: string;
+  budget: BodyBudget;
 }
 
 async function route(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
-  { context, faults, distDir, pagePolicy }: Routing,
+  { context, faults, distDir, pagePolicy, budget }: Routing,
 ): Promise<void> {
   if (allowOrigin(req, res) && req.method === 'OPTIONS') {
     res.writeHead(204, {
@@ -178,8 +223,19 @@ async function route(
     if (!isOperation(name)) return sendText(res, 404, `No operation ${name} here.`);
     if (req.method !== 'POST')
       return sendText(res, 405, 'Operations take POST.', { Allow: 'POST' });
-    const body = await readBody(req, BODY_LIMIT);
-    if (body === undefined) return tooLarge(res);
+    const limit = bodyLimit(name);
+    const declared = Number(req.headers['content-length']);
+    if (declared > limit) return tooLarge(req, res, limit);
+    // What the body may grow to is held for it while it is read.
+    const reserved = Number.isInteger(declared) && declared >= 0 ? declared : limit;
+    if (!budget.reserve(reserved)) return busy(req, res);
+    let body: Buffer | undefined;
+    try {
+      body = await readBody(req, limit);
+    } finally {
+      budget.release(reserved);
+    }
+    if (body === undefined) return tooLarge(req, res, limit);
     if (await injectFault(faults.take(name), req, res)) return;
     const answer = await perform(operations, name as Operation, body.toString('utf8'), context);
     return sendJson(res, 200, answer);
@@ -245,7 +301,7 @@ async function faultAdmin(req: IncomingMessage, res: ServerResponse, faults: Fau
   }
   if (req.method === 'PUT') {
     const body = await readBody(req, 1024 * 1024);
-    if (body === undefined) return tooLarge(res);
+    if (body === undefined) return tooLarge(req, res, 1024 * 1024);
     try {
       faults.set(parseFaultPlan(body.toString('utf8')));
     } catch (error) {
@@ -285,7 +341,6 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefin
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (declared > limit) {
-      req.resume();
       resolve(undefined);
       return;
     }
@@ -302,8 +357,24 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefin
   });
 }
 
-function tooLarge(res: ServerResponse) {
-  sendText(res, 413, 'The request body is larger than 25 MB.', { Connection: 'close' });
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${bytes / (1024 * 1024)} MB` : `${bytes / 1024} KB`;
+}
+
+/** The rest of the body is not read: the connection closes after the answer. */
+function tooLarge(req: IncomingMessage, res: ServerResponse, limit: number) {
+  sendText(res, 413, `The request body is larger than ${sizeText(limit)}.`, {
+    Connection: 'close',
+  });
+  req.resume();
+}
+
+function busy(req: IncomingMessage, res: ServerResponse) {
+  sendText(res, 503, 'The service is reading too many requests at once. Try again shortly.', {
+    Connection: 'close',
+    'Retry-After': '1',
+  });
+  req.resume();
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown) {

@@ -9,6 +9,7 @@ import {
 } from '../src/models';
 import type { Clock, Log } from '../src/platform/ports';
 import type { Db } from './database';
+import type { GuessThrottle } from './limits';
 import type { Session, Sessions } from './sessions';
 import { AUTHENTICATION_FAILED, Refusal, refusal, refuse, success } from './wire';
 
@@ -17,6 +18,10 @@ export interface ServiceContext {
   sessions: Sessions;
   clock: Clock;
   log: Log;
+  /** Paces the password tries of each account. */
+  guesses: GuessThrottle;
+  /** Wrong passwords in a row after which an account is locked. */
+  lockAfter: number;
 }
 
 /** What an operation run inside a session gives: its own members, and a message if any. */

@@ -20,7 +20,7 @@ import {
   type JsonObject,
   type TokenCredentials,
 } from '../src/models';
-import { IDLE_LIMIT_MS } from './sessions';
+import { DEFAULT_SESSION_LIFETIME_MS, IDLE_LIMIT_MS } from './sessions';
 import { useTestService } from './testing';
 
 const service = useTestService();
@@ -164,6 +164,23 @@ describe('expiry', () => {
     service.clock.advance(IDLE_LIMIT_MS + 1);
     expectRefused((await batches(second)).body);
     expectRefused((await batches(first)).body);
+  });
+
+  it('ends a session eight hours after its sign-in however busy it is, and a new sign-in works', async () => {
+    let token = await service.signIn();
+    const step = IDLE_LIMIT_MS - 60_000;
+    let elapsed = 0;
+    while (elapsed + step < DEFAULT_SESSION_LIFETIME_MS) {
+      service.clock.advance(step);
+      elapsed += step;
+      token = (await batches(token)).body.Credentials as TokenCredentials;
+    }
+    service.clock.advance(DEFAULT_SESSION_LIFETIME_MS - elapsed - 1);
+    const last = (await batches(token)).body.Credentials as TokenCredentials;
+    expect(last.SecurityToken).toBeTruthy();
+    service.clock.advance(1);
+    expectRefused((await batches(last)).body);
+    expect((await batches(await service.signIn())).body.Result).toBe(1);
   });
 });
 

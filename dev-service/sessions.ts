@@ -1,12 +1,14 @@
 // Sessions with rotating tokens. Every success issues a fresh token in the same session; the
 // earlier tokens keep working (the client sends several requests with one token at once) until
-// the session is logged out or a token goes unused for the idle limit.
+// the session is logged out, a token goes unused for the idle limit, or the session reaches its
+// absolute lifetime, however busy it has been.
 import { isJsonObject, newTokenCredentials, type TokenCredentials } from '../src/models';
 import type { Clock } from '../src/platform/ports';
 import type { Db } from './database';
 import { digest, newToken } from './secrets';
 
 export const IDLE_LIMIT_MS = 15 * 60 * 1000;
+export const DEFAULT_SESSION_LIFETIME_MS = 8 * 60 * 60 * 1000;
 
 export interface Session {
   sessionId: number;
@@ -31,6 +33,8 @@ export class Sessions {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    /** From the sign-in; no token of the session opens anything after it. */
+    readonly lifetimeMs: number = DEFAULT_SESSION_LIFETIME_MS,
   ) {}
 
   /** Opens a session for the user on this device and gives its first token. */
@@ -59,9 +63,10 @@ export class Sessions {
            FROM session_tokens t
            JOIN sessions s ON s.id = t.session_id
            JOIN users u ON u.id = s.user_id
-          WHERE t.digest = ? AND s.ended_at IS NULL AND t.last_used_at >= ? AND u.locked = 0`,
+          WHERE t.digest = ? AND s.ended_at IS NULL AND t.last_used_at >= ? AND u.locked = 0
+            AND s.started_at > ?`,
       )
-      .get(digest(token), now - IDLE_LIMIT_MS) as Session | undefined;
+      .get(digest(token), now - IDLE_LIMIT_MS, now - this.lifetimeMs) as Session | undefined;
     if (!row || row.phoneKey !== phoneKey) return undefined;
     this.db
       .prepare('UPDATE session_tokens SET last_used_at = ? WHERE digest = ?')
@@ -85,17 +90,18 @@ export class Sessions {
 
   /** The user's live session on this device, if one is open. */
   live(userId: number, phoneKey: string): Session | undefined {
+    const now = this.clock.now();
     return this.db
       .prepare(
         `SELECT ${SESSION_COLUMNS}
            FROM sessions s
            JOIN users u ON u.id = s.user_id
-          WHERE s.user_id = ? AND s.phone_key = ? AND s.ended_at IS NULL
+          WHERE s.user_id = ? AND s.phone_key = ? AND s.ended_at IS NULL AND s.started_at > ?
             AND EXISTS (SELECT 1 FROM session_tokens t
                          WHERE t.session_id = s.id AND t.last_used_at >= ?)
           ORDER BY s.id DESC LIMIT 1`,
       )
-      .get(userId, phoneKey, this.clock.now() - IDLE_LIMIT_MS) as Session | undefined;
+      .get(userId, phoneKey, now - this.lifetimeMs, now - IDLE_LIMIT_MS) as Session | undefined;
   }
 
   /** A security-question ticket: the MFA detail's token for the step after the password. */

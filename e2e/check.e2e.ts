@@ -10,6 +10,7 @@ import { accessibilityViolations, alert, button, field, text, title, visible } f
 import {
   LOCATED,
   answerPopup,
+  capture,
   countRequests,
   doubleTap,
   expectPopup,
@@ -35,33 +36,6 @@ const positionRequired = useApp(browsing, {
     seed.companies[0]!.settings.GeoLocationAccess = 1;
   },
 });
-
-/** A small check image, drawn and encoded by the browser itself. */
-async function checkPng(page: Page, label: string): Promise<Buffer> {
-  const url = await page.evaluate((word) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 240;
-    canvas.height = 100;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#2a6';
-    context.fillRect(0, 0, 240, 100);
-    context.fillStyle = '#fff';
-    context.font = '32px sans-serif';
-    context.fillText(word, 20, 60);
-    return canvas.toDataURL('image/png');
-  }, label);
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-}
-
-async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
-  const png = await checkPng(page, side);
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    // The nav bar has a Back button too: the capture buttons are the ones beside each other.
-    visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true })).click(),
-  ]);
-  await chooser.setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: png });
-}
 
 /** Both sides captured, then the digits keyed into the amount; gives the amount field. */
 async function captureAndKey(page: Page, digits: string): Promise<Locator> {

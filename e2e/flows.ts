@@ -15,6 +15,7 @@ import {
   openApp,
   serveApp,
   tab,
+  text,
   title,
   visible,
   type Device,
@@ -190,6 +191,63 @@ export async function openDeposit(page: Page): Promise<void> {
   await expect.poll(() => address(page)).toBe('/tab/batch/');
   await expect.poll(() => title(page).textContent()).toBe('Deposit');
   await expect.poll(() => button(page, 'Back').count()).toBe(1);
+}
+
+// The security questions of the seed, and the challenge of the user "secure".
+export const QUESTIONS: string[] = readSeed().securityQuestions;
+
+/** The answers registered for the user "secure", by question. */
+export const SECURE_ANSWERS: Record<string, string> = {
+  [QUESTIONS[0]!]: 'Rex',
+  [QUESTIONS[2]!]: 'Springfield',
+  [QUESTIONS[7]!]: 'blue',
+};
+
+export const answerFields = (page: Page) =>
+  visible(page.getByRole('textbox', { name: 'Answer', exact: true }));
+
+/** The registered questions the screen shows, top to bottom. */
+async function shownQuestions(page: Page): Promise<string[]> {
+  const shown = await Promise.all(
+    Object.keys(SECURE_ANSWERS).map(async (question) =>
+      (await text(page, question).count()) > 0 ? question : null,
+    ),
+  );
+  return shown.filter((question): question is string => question !== null);
+}
+
+/** The two posed questions of the challenge, top to bottom, once both show. */
+export async function posedQuestions(page: Page): Promise<string[]> {
+  await expect.poll(() => answerFields(page).count()).toBe(2);
+  await expect.poll(async () => (await shownQuestions(page)).length).toBe(2);
+  return shownQuestions(page);
+}
+
+/** A small check image, drawn and encoded by the browser itself. */
+async function checkPng(page: Page, label: string): Promise<Buffer> {
+  const url = await page.evaluate((word) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 240;
+    canvas.height = 100;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#2a6';
+    context.fillRect(0, 0, 240, 100);
+    context.fillStyle = '#fff';
+    context.font = '32px sans-serif';
+    context.fillText(word, 20, 60);
+    return canvas.toDataURL('image/png');
+  }, label);
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
+export async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
+  const png = await checkPng(page, side);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    // The nav bar has a Back button too: the capture buttons are the ones beside each other.
+    visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true })).click(),
+  ]);
+  await chooser.setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: png });
 }
 
 /** A device that has allowed the app its location, for the screens that capture a check. */

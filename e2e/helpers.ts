@@ -206,3 +206,36 @@ export async function accessibilityViolations(
       ),
     );
 }
+
+export interface DeviceStorage {
+  /** localStorage of the app's origin, by key. */
+  local: Record<string, string>;
+  /** The records of every IndexedDB database by "database/store"; a key object is shown by its kind. */
+  indexedDb: Record<string, unknown[]>;
+}
+
+/** Everything the app's origin keeps on the device: localStorage and all IndexedDB records. */
+export function deviceStorage(page: Page): Promise<DeviceStorage> {
+  return page.evaluate(async () => {
+    const settle = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const indexedDb: Record<string, unknown[]> = {};
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await settle(indexedDB.open(name));
+      for (const store of Array.from(db.objectStoreNames)) {
+        const records = await settle(db.transaction(store).objectStore(store).getAll());
+        indexedDb[`${name}/${store}`] = records.map((record: unknown) =>
+          record instanceof CryptoKey
+            ? { key: record.algorithm.name, extractable: record.extractable }
+            : record,
+        );
+      }
+      db.close();
+    }
+    return { local: { ...localStorage }, indexedDb };
+  });
+}

@@ -2,41 +2,20 @@
 // user sets up three questions and reaches Home; a user with questions answers the challenge,
 // once wrongly, and reaches Home; three wrong tries lock the account and end on the login screen.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { readSeed } from '../dev-service/seed';
-import { PHONE, TABLET, address, button, field, text, title, visible } from './helpers';
-import { dismissPopup, expectPopup, signIn, useApp, useBrowser } from './flows';
-
-const QUESTIONS: string[] = readSeed().securityQuestions;
-
-/** The answers registered for the user "secure", by question. */
-const SECURE_ANSWERS: Record<string, string> = {
-  [QUESTIONS[0]!]: 'Rex',
-  [QUESTIONS[2]!]: 'Springfield',
-  [QUESTIONS[7]!]: 'blue',
-};
+import { PHONE, TABLET, address, button, field, text, title } from './helpers';
+import {
+  answerFields,
+  dismissPopup,
+  expectPopup,
+  posedQuestions,
+  QUESTIONS,
+  SECURE_ANSWERS,
+  signIn,
+  useApp,
+  useBrowser,
+} from './flows';
 
 const app = useApp(useBrowser());
-
-const answerFields = (page: Page) =>
-  visible(page.getByRole('textbox', { name: 'Answer', exact: true }));
-
-/** The registered questions the screen shows, top to bottom. */
-async function shownQuestions(page: Page): Promise<string[]> {
-  const shown = await Promise.all(
-    Object.keys(SECURE_ANSWERS).map(async (question) =>
-      (await text(page, question).count()) > 0 ? question : null,
-    ),
-  );
-  return shown.filter((question): question is string => question !== null);
-}
-
-/** The two posed questions of the challenge, top to bottom, once both show. */
-async function posedQuestions(page: Page): Promise<string[]> {
-  await expect.poll(() => answerFields(page).count()).toBe(2);
-  await expect.poll(async () => (await shownQuestions(page)).length).toBe(2);
-  return shownQuestions(page);
-}
 
 describe('security-question setup', () => {
   it('a new user chooses three questions, one from each list, reviews them and reaches Home', async () => {

@@ -36,6 +36,8 @@ export interface ScreenStore {
   getObject<T>(key: string): T | null;
   setObject(key: string, value: unknown): void;
   clearItemState(): void;
+  /** Forgets the check being entered: its images, amount, data fields and customer. */
+  clearCheckEntry(): void;
 }
 
 export interface ScreenContext {

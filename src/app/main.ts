@@ -15,6 +15,7 @@ import '@/branding/resources';
 import '@/branding/brand.css';
 import { createServices } from '@services-impl';
 import App from './App.vue';
+import { forgetCheckEntryWhenLeft } from './checkEntry';
 import type { ScreenContext } from './context';
 import { NavigationMachine } from './navigation/NavigationMachine';
 import { createScreenBuilder } from './screens';
@@ -37,6 +38,8 @@ import {
 import { PreferencesStorage } from '@/platform/PreferencesStorage';
 import { SystemClock } from '@/platform/SystemClock';
 import { WebCryptoCipher } from '@/platform/WebCryptoCipher';
+import { DeviceBoundCipher } from '@/platform/DeviceBoundCipher';
+import { platformDeviceKeys } from '@/platform/DeviceKeys';
 
 async function start(): Promise<void> {
   const log = new ConsoleLog();
@@ -66,7 +69,8 @@ async function start(): Promise<void> {
     rdc: markRaw(services.rdc),
     resources: markRaw(services.resources),
     dialogs: markRaw(new IonicDialogs()),
-    cipher: markRaw(new WebCryptoCipher()),
+    // The saved login record: the deployment passphrase, then the device's own key.
+    cipher: markRaw(new DeviceBoundCipher(new WebCryptoCipher(), platformDeviceKeys())),
     log: markRaw(log),
     configuration,
     device: () => services.auth.getDevice(),
@@ -83,6 +87,7 @@ async function start(): Promise<void> {
     }),
   );
   context.nav = nav;
+  forgetCheckEntryWhenLeft(nav, store);
 
   // Swipe-to-go-back is off: backward navigation is only through the nav bar.
   const app = createApp(App, { nav, resources: services.resources, store }).use(IonicVue, {

@@ -9,7 +9,6 @@ describe('sanitizeHtml', () => {
     'Tips:<br>•&nbsp; good light',
     '<a href="https://bank.example/privacy">Privacy</a>',
     '<table><tbody><tr><td>Fee</td><td>$0.00</td></tr></tbody></table>',
-    '<p style="color: red;">Note</p>',
   ])('keeps formatting: %s', (html) => {
     expect(sanitizeHtml(html)).toBe(html);
   });
@@ -23,6 +22,16 @@ describe('sanitizeHtml', () => {
     ['a form', '<form action="https://evil.example"><input name="password"></form>ok', 'ok'],
     ['a style sheet', '<style>body{display:none}</style>ok', 'ok'],
     ['svg with a script', '<svg><script>alert(1)</script></svg>ok', 'ok'],
+    ['a style attribute', '<p style="color: red;">Note</p>', '<p>Note</p>'],
+    [
+      'a block fixed over the screen',
+      '<div style="position:fixed;inset:0;z-index:99999;background:#fff">Session expired</div>',
+      '<div>Session expired</div>',
+    ],
+    ['a class of the toolkit', '<div class="ion-page">Covers all</div>', '<div>Covers all</div>'],
+    ['an id of the app', '<div id="app">Clobber</div>', '<div>Clobber</div>'],
+    ['a popover', '<div popover="manual">Top layer</div>', '<div>Top layer</div>'],
+    ['an open dialog, keeping its text', '<dialog open>Over the page</dialog>', 'Over the page'],
   ])('drops %s', (_case, html, kept) => {
     expect(sanitizeHtml(html)).toBe(kept);
   });

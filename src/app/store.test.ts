@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CaptureLog, MemoryStorage } from '@/platform/doubles';
-import { ITEM_STATE_KEYS, resetForLogin, ScreenStateStore } from './store';
+import { CHECK_ENTRY_KEYS, ITEM_STATE_KEYS, resetForLogin, ScreenStateStore } from './store';
 
 class RecordingStorage extends MemoryStorage {
   readonly removed: string[] = [];
@@ -43,9 +43,9 @@ const prefixed = (entries: Record<string, string>) =>
 
 describe('ScreenStateStore', () => {
   it('loads only its own keys and answers synchronously', async () => {
-    const { store } = await createTestStore({ 'vyr.amount': '12.5', _capuid: 'device-1' });
-    expect(store.keys()).toEqual(['amount']);
-    expect(store.getItem('amount')).toBe('12.5');
+    const { store } = await createTestStore({ 'vyr.language': 'es-MX', _capuid: 'device-1' });
+    expect(store.keys()).toEqual(['language']);
+    expect(store.getItem('language')).toBe('es-MX');
     expect(store.getItem('_capuid')).toBeNull();
   });
 
@@ -63,22 +63,22 @@ describe('ScreenStateStore', () => {
   });
 
   it('keeps a value the device storage refuses, and logs that once without the value', async () => {
-    const image = `"data:image/png;base64,${'A'.repeat(5000)}"`;
-    const { store, storage, log } = await createTestStore({ 'vyr.frontImage': '"old"' }, 3000);
-    store.setItem('frontImage', image);
-    store.setItem('backImage', image);
+    const large = `{"Name":"${'A'.repeat(5000)}"}`;
+    const { store, storage, log } = await createTestStore({ 'vyr.selectedBatch': '"old"' }, 3000);
+    store.setItem('selectedBatch', large);
+    store.setItem('selectedLocation', large);
     await store.flush();
-    expect(store.getItem('frontImage')).toBe(image);
-    expect(store.getObject('backImage')).toBe(JSON.parse(image));
-    expect(storage.refused).toEqual(['vyr.frontImage', 'vyr.backImage']);
+    expect(store.getItem('selectedBatch')).toBe(large);
+    expect(store.getObject('selectedLocation')).toEqual(JSON.parse(large));
+    expect(storage.refused).toEqual(['vyr.selectedBatch', 'vyr.selectedLocation']);
     // The outdated value must not come back on the next start.
     expect(storage.snapshot()).toEqual({});
     expect(log.lines).toHaveLength(1);
-    expect(log.text()).toContain('frontImage');
+    expect(log.text()).toContain('selectedBatch');
     expect(log.text()).not.toContain('AAAA');
-    store.setItem('amount', '12.5');
+    store.setItem('language', 'es-MX');
     await store.flush();
-    expect(storage.snapshot()).toEqual({ 'vyr.amount': '12.5' });
+    expect(storage.snapshot()).toEqual({ 'vyr.language': 'es-MX' });
   });
 
   it('keeps working in memory when the device storage refuses everything', async () => {
@@ -119,9 +119,9 @@ describe('ScreenStateStore', () => {
     ['plain text', 'en-US'],
     ['an empty text', ''],
   ])('reads a value holding %s as absent', async (_case, text) => {
-    const { store } = await createTestStore({ 'vyr.selectedCustomer': text });
-    expect(store.getObject('selectedCustomer')).toBeNull();
-    expect(store.getItem('selectedCustomer')).toBe(text);
+    const { store } = await createTestStore({ 'vyr.selectedLocation': text });
+    expect(store.getObject('selectedLocation')).toBeNull();
+    expect(store.getItem('selectedLocation')).toBe(text);
   });
 
   it('writes records as JSON text with their members in order', async () => {
@@ -134,22 +134,21 @@ describe('ScreenStateStore', () => {
     expect(store.getItem('amount')).toBeNull();
   });
 
-  it('clearItemState removes exactly the nine check-entry keys, in order', async () => {
-    const { store, storage } = await createTestStore(prefixed(fullStore));
+  it('clearItemState removes exactly the nine check-entry keys', async () => {
+    const { store } = await createTestStore();
+    for (const [key, value] of Object.entries(fullStore)) store.setItem(key, value);
     store.clearItemState();
-    await store.flush();
-    expect(storage.removed).toEqual([
-      'vyr.selectedCustomer',
-      'vyr.transactionDataFields',
-      'vyr.amount',
-      'vyr.frontImage',
-      'vyr.backImage',
-      'vyr.canDepositCheck',
-      'vyr.selectedItem',
-      'vyr.deletedItem',
-      'vyr.addedItem',
+    expect(ITEM_STATE_KEYS).toEqual([
+      'selectedCustomer',
+      'transactionDataFields',
+      'amount',
+      'frontImage',
+      'backImage',
+      'canDepositCheck',
+      'selectedItem',
+      'deletedItem',
+      'addedItem',
     ]);
-    expect(ITEM_STATE_KEYS).toHaveLength(9);
     expect(store.keys().sort()).toEqual(
       [
         'language',
@@ -166,6 +165,59 @@ describe('ScreenStateStore', () => {
     expect(store.getItem('selectedBatch')).toBe(fullStore.selectedBatch);
   });
 });
+
+describe('what never reaches the device storage', () => {
+  const secret = [
+    'selectedQuestions',
+    'selectedCustomer',
+    'transactionDataFields',
+    'amount',
+    'frontImage',
+    'backImage',
+    'canDepositCheck',
+    'selectedItem',
+    'addedItem',
+    'deletedItem',
+    'currentImage',
+    'amount_rawAmount',
+  ];
+
+  it('holds security answers and everything of a check in memory only', async () => {
+    const { store, storage } = await createTestStore();
+    for (const [key, value] of Object.entries(fullStore)) store.setItem(key, value);
+    await store.flush();
+    for (const key of secret) expect(store.getItem(key)).toBe(fullStore[key]);
+    expect(Object.keys(storage.snapshot()).sort()).toEqual(
+      prefixedKeys(Object.keys(fullStore).filter((key) => !secret.includes(key))),
+    );
+    store.removeItem('selectedQuestions');
+    expect(store.getItem('selectedQuestions')).toBeNull();
+  });
+
+  it('removes such keys left in the device storage by an earlier version, unread', async () => {
+    const { store, storage } = await createTestStore({ ...prefixed(fullStore), _capuid: 'd' });
+    for (const key of secret) expect(store.getItem(key)).toBeNull();
+    expect(store.getItem('selectedBatch')).toBe(fullStore.selectedBatch);
+    await store.flush();
+    expect(Object.keys(storage.snapshot()).sort()).toEqual(
+      [
+        ...prefixedKeys(Object.keys(fullStore).filter((key) => !secret.includes(key))),
+        '_capuid',
+      ].sort(),
+    );
+  });
+
+  it('forgets the check being entered and keeps the checks handed between screens', async () => {
+    const { store } = await createTestStore();
+    for (const [key, value] of Object.entries(fullStore)) store.setItem(key, value);
+    store.clearCheckEntry();
+    for (const key of CHECK_ENTRY_KEYS) expect(store.getItem(key)).toBeNull();
+    expect(store.getItem('addedItem')).toBe(fullStore.addedItem);
+    expect(store.getItem('selectedBatch')).toBe(fullStore.selectedBatch);
+  });
+});
+
+const prefixedKeys = (keys: string[]) => keys.map((key) => `vyr.${key}`).sort();
 
 describe('resetForLogin', () => {
   it('leaves exactly the settings and the saved login record of a full store', async () => {

@@ -8,18 +8,38 @@ import type { KeyValueStorage, Log } from '@/platform/ports';
  */
 export const STORE_PREFIX = 'vyr.';
 
-/** What a check entry leaves behind; removed by `clearItemState`, in this order. */
-export const ITEM_STATE_KEYS = [
+/** What the check entry screen holds of the check being entered. */
+const ENTERED = [
   'selectedCustomer',
   'transactionDataFields',
   'amount',
   'frontImage',
   'backImage',
   'canDepositCheck',
-  'selectedItem',
-  'deletedItem',
-  'addedItem',
 ] as const;
+
+/** What a check entry leaves behind; removed by `clearItemState`, in this order. */
+export const ITEM_STATE_KEYS = [...ENTERED, 'selectedItem', 'deletedItem', 'addedItem'] as const;
+
+/** What the check being entered consists of: gone once the check is added or the entry left. */
+export const CHECK_ENTRY_KEYS = [...ENTERED, 'amount_rawAmount'] as const;
+
+const MEMORY_ONLY_KEYS: ReadonlySet<string> = new Set<string>([
+  'selectedQuestions',
+  ...ITEM_STATE_KEYS,
+  ...CHECK_ENTRY_KEYS,
+  'currentImage',
+]);
+
+/**
+ * Keys held in memory only and never written to the device storage: the security answers, and
+ * all that a check carries (images, amount and the amount field's digits, data fields, customer,
+ * the checks handed between screens). No run reads them from an earlier one: every start begins
+ * at the login screen, whose reset removes them.
+ */
+export function isMemoryOnly(key: string): boolean {
+  return MEMORY_ONLY_KEYS.has(key) || key.endsWith('_rawAmount');
+}
 
 export class ScreenStateStore implements ScreenStore {
   private readonly entries: Map<string, string>;
@@ -35,19 +55,32 @@ export class ScreenStateStore implements ScreenStore {
     this.entries = entries;
   }
 
-  /** Reads the store's keys from the device storage; run once before the first screen. */
+  /**
+   * Reads the store's keys from the device storage; run once before the first screen. A
+   * memory-only key found there (written by an earlier version) is removed, not read.
+   */
   static async load(storage: KeyValueStorage, log: Log): Promise<ScreenStateStore> {
     const entries = new Map<string, string>();
+    const leftOver: string[] = [];
     try {
       for (const stored of await storage.keys()) {
         if (!stored.startsWith(STORE_PREFIX)) continue;
+        const key = stored.slice(STORE_PREFIX.length);
+        if (isMemoryOnly(key)) {
+          leftOver.push(stored);
+          continue;
+        }
         const value = await storage.get(stored);
-        if (value !== null) entries.set(stored.slice(STORE_PREFIX.length), value);
+        if (value !== null) entries.set(key, value);
       }
     } catch (error) {
       log.log(`Screen state could not be read from the device storage: ${describe(error)}`);
     }
-    return new ScreenStateStore(storage, log, entries);
+    const store = new ScreenStateStore(storage, log, entries);
+    store.enqueue(async () => {
+      for (const stored of leftOver) await storage.remove(stored);
+    });
+    return store;
   }
 
   getItem(key: string): string | null {
@@ -56,6 +89,7 @@ export class ScreenStateStore implements ScreenStore {
 
   setItem(key: string, value: string): void {
     this.entries.set(key, value);
+    if (isMemoryOnly(key)) return;
     this.enqueue(async () => {
       try {
         await this.storage.set(STORE_PREFIX + key, value);
@@ -69,6 +103,7 @@ export class ScreenStateStore implements ScreenStore {
 
   removeItem(key: string): void {
     this.entries.delete(key);
+    if (isMemoryOnly(key)) return;
     this.enqueue(() => this.storage.remove(STORE_PREFIX + key));
   }
 
@@ -106,6 +141,11 @@ export class ScreenStateStore implements ScreenStore {
 
   clearItemState(): void {
     for (const key of ITEM_STATE_KEYS) this.removeItem(key);
+  }
+
+  /** Forgets the check being entered (its images, amount, data fields and customer). */
+  clearCheckEntry(): void {
+    for (const key of CHECK_ENTRY_KEYS) this.removeItem(key);
   }
 
   /** Resolves once every change so far has reached the device storage (or been refused). */

@@ -27,10 +27,48 @@ describe('resolveDeployment', () => {
   });
 });
 
+describe('a release build', () => {
+  const release = (host: string) =>
+    resolveDeployment({ ...base, VYR_HOST: host }, { production: true });
+
+  it.each([
+    'https://bank.test/mobile/',
+    'http://127.0.0.1:8787/mobile/',
+    'http://127.8.0.1/mobile/',
+    'http://localhost:8787/mobile/',
+    'http://[::1]:8787/mobile/',
+  ])('takes %s', (host) => {
+    expect(release(host).vyr_host).toBe(host);
+  });
+
+  it.each([
+    'http://bank.test/mobile/',
+    'http://192.168.1.20:8787/mobile/',
+    'http://localhost.bank.test/mobile/',
+    'http://127.0.0.1.bank.test/mobile/',
+  ])('refuses plain %s, saying why', (host) => {
+    expect(() => release(host)).toThrow(DeploymentError);
+    expect(() => release(host)).toThrow(
+      `VYR_HOST must be an https:// address in a release build, got "${host}"`,
+    );
+    // A development build may talk to a service on the local network.
+    expect(resolveDeployment({ ...base, VYR_HOST: host }).vyr_host).toBe(host);
+  });
+});
+
 describe('contentSecurityPolicy', () => {
-  it('admits connections only to the app and the service origin', () => {
+  it('admits scripts only from the app, connections to the app and the service, no forms', () => {
     const policy = contentSecurityPolicy('https://bank.test:8443/mobile/');
-    expect(policy).toContain("connect-src 'self' https://bank.test:8443;");
-    expect(policy).toContain("img-src 'self' data: blob:");
+    expect(policy.split('; ')).toEqual([
+      "default-src 'self'",
+      "connect-src 'self' https://bank.test:8443",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline' https://bank.test:8443",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'none'",
+    ]);
   });
 });

@@ -15,8 +15,21 @@ export type DeploymentEnvironment = Partial<
 
 export class DeploymentError extends Error {}
 
+/** Plain http is only for a service on this machine. */
+export function isLoopbackHost(hostname: string): boolean {
+  return /^(?:127(?:\.\d{1,3}){3}|localhost|\[::1\])$/i.test(hostname);
+}
+
+export interface ResolveOptions {
+  /** A release build: the service host must be https, except on this machine. */
+  production?: boolean;
+}
+
 /** Builds the settings from the environment; throws DeploymentError with a clear message. */
-export function resolveDeployment(env: DeploymentEnvironment): DeploymentConfiguration {
+export function resolveDeployment(
+  env: DeploymentEnvironment,
+  { production = false }: ResolveOptions = {},
+): DeploymentConfiguration {
   const required = (name: keyof DeploymentEnvironment): string => {
     const value = env[name];
     if (value === undefined || value === '') {
@@ -39,6 +52,13 @@ export function resolveDeployment(env: DeploymentEnvironment): DeploymentConfigu
   if (!host.endsWith('/')) {
     throw new DeploymentError(`VYR_HOST must end in "/", got "${host}"`);
   }
+  if (production && parsed.protocol === 'http:' && !isLoopbackHost(parsed.hostname)) {
+    throw new DeploymentError(
+      `VYR_HOST must be an https:// address in a release build, got "${host}": plain http:// ` +
+        'is only for a service on this machine (127.0.0.1, localhost, [::1]); ' +
+        'for a development build against another machine use `vite build --mode development`',
+    );
+  }
   return {
     vyr_host: host,
     vyr_url: `${host}RDCWebService.svc`,
@@ -48,17 +68,22 @@ export function resolveDeployment(env: DeploymentEnvironment): DeploymentConfigu
   };
 }
 
-/** The page's content security policy: the app and the service host only. */
+/**
+ * The page's content security policy, the one derivation for the page's meta element and for
+ * any server that sends it as a header: scripts only from the app itself, connections and style
+ * sheets from the app and the service host, no form sent anywhere.
+ */
 export function contentSecurityPolicy(host: string): string {
   const origin = new URL(host).origin;
   return [
     "default-src 'self'",
     `connect-src 'self' ${origin}`,
-    `script-src 'self' ${origin}`,
+    "script-src 'self'",
     `style-src 'self' 'unsafe-inline' ${origin}`,
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",
+    "form-action 'none'",
   ].join('; ');
 }

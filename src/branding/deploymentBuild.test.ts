@@ -45,9 +45,20 @@ describe('building for a deployment', () => {
       .map((name) => readFileSync(join(assets, name), 'utf8'));
     expect(scripts.some((text) => text.includes(`${host}RDCWebService.svc`))).toBe(true);
     expect(scripts.filter((text) => text.includes(shippedHost))).toEqual([]);
-    expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toContain(
-      "connect-src 'self' http://127.0.0.1:8787;",
+    const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(page).toContain("connect-src 'self' http://127.0.0.1:8787;");
+    expect(page).toContain("script-src 'self';");
+    expect(page).toContain("form-action 'none'");
+  }, 120_000);
+
+  it('stops a release build for a plain http host on another machine', async () => {
+    const outDir = join(scratch, 'plain-http');
+    const run = await checkBuild('http://deposits.bank.example/mobile/', outDir);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(
+      'VYR_HOST must be an https:// address in a release build, got "http://deposits.bank.example/mobile/"',
     );
+    expect(existsSync(outDir)).toBe(false);
   }, 120_000);
 
   it('stops with a clear message for a host setting without the trailing slash', async () => {

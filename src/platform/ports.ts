@@ -119,6 +119,12 @@ export interface Confirmation {
   destructive?: boolean;
 }
 
+/** A secret key of this device, for sealing what it keeps; the key never leaves the device. */
+export interface DeviceKeys {
+  /** The device's AES-GCM key, made on first use; rejects when the device cannot keep one. */
+  key(): Promise<CryptoKey>;
+}
+
 export interface Dialogs {
   /** An alert popup with one OK button; resolves when it has been dismissed. */
   alert(title: string, text: string, okLabel: string): Promise<void>;
