@@ -11,6 +11,9 @@
 //   DEV_SERVICE_SESSION_MINUTES     absolute session lifetime from sign-in (default 480)
 //   DEV_SERVICE_BODY_BUDGET_MB      megabytes of request bodies read at once (default 100)
 //   DEV_SERVICE_ALLOWED_HOSTS       further Host names it answers to, comma-separated
+//   DEV_SERVICE_BULK_DEPOSITS       generated deposits added to the seed's first company
+//   DEV_SERVICE_BULK_CUSTOMERS      generated customers added to the seed's first company
+import { BULK_CUSTOMER_WORD, MAX_BULK, addBulkRecords } from './bulk';
 import { parseFaultPlan } from './faults';
 import { DEFAULT_SEED_PATH, readSeed, signInDetails } from './seed';
 import { DEFAULT_DIST, DEFAULT_PORT, startServer } from './server';
@@ -20,13 +23,14 @@ function setting(name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-/** A whole number of at least `min`, or undefined when the setting is not given. */
-function count(name: string, min: number): number | undefined {
+/** A whole number of at least `min` (and at most `max`), or undefined when the setting is not given. */
+function count(name: string, min: number, max?: number): number | undefined {
   const text = setting(name);
   if (text === undefined) return undefined;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`);
+  if (!Number.isInteger(value) || value < min || (max !== undefined && value > max)) {
+    const range = max === undefined ? `of at least ${min}` : `from ${min} to ${max}`;
+    throw new Error(`${name} must be a whole number ${range}, got "${text}"`);
   }
   return value;
 }
@@ -39,6 +43,11 @@ async function main(): Promise<void> {
   const host = setting('DEV_SERVICE_HOST') ?? '127.0.0.1';
   const dbPath = setting('DEV_SERVICE_DB') ?? ':memory:';
   const seed = readSeed(setting('DEV_SERVICE_SEED') ?? DEFAULT_SEED_PATH);
+  const bulk = {
+    deposits: count('DEV_SERVICE_BULK_DEPOSITS', 0, MAX_BULK) ?? 0,
+    customers: count('DEV_SERVICE_BULK_CUSTOMERS', 0, MAX_BULK) ?? 0,
+  };
+  addBulkRecords(seed, bulk);
   const faultText = setting('DEV_SERVICE_FAULTS');
   const faults = faultText === undefined ? {} : parseFaultPlan(faultText);
   const sessionMinutes = count('DEV_SERVICE_SESSION_MINUTES', 1);
@@ -64,6 +73,12 @@ async function main(): Promise<void> {
     console.log(`Bound to ${host}: reachable from other machines.`);
   }
   if (Object.keys(faults).length > 0) console.log(`Faults: ${JSON.stringify(faults)}`);
+  if (bulk.deposits > 0 || bulk.customers > 0) {
+    console.log(
+      `Company "${seed.companies[0]!.name}" also has ${bulk.deposits} generated deposits and ` +
+        `${bulk.customers} generated customers (a name search for "${BULK_CUSTOMER_WORD}" lists them).`,
+    );
+  }
   console.log('Development accounts of this local server:');
   console.log(signInDetails(seed));
   if (dbPath !== ':memory:') {

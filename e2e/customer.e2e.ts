@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, text, title, visible } from './helpers';
-import { LOCATED, openDeposit, rowLines, signIn, useApp, useBrowser } from './flows';
+import { LOCATED, openCustomerSearch, rowLines, signIn, useApp, useBrowser } from './flows';
 
 const app = useApp(useBrowser());
 
@@ -23,12 +23,7 @@ describe('the customer search from the check entry screen', () => {
     const { page, context, errors } = await app.open(undefined, { context: LOCATED });
     try {
       await signIn(page);
-      await openDeposit(page);
-      await button(page, 'Add Check').click();
-      await expect.poll(() => title(page).textContent()).toBe('Add Check');
-
-      await visible(page.locator('ion-item', { hasText: 'Select Customer' })).click();
-      await expect.poll(() => title(page).textContent()).toBe('Customer Search');
+      await openCustomerSearch(page);
       const search = visible(page.getByRole('searchbox'));
       const searchButton = button(page, 'Search');
       await expect.poll(() => search.getAttribute('placeholder')).toBe('Last name or Company name');

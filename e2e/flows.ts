@@ -193,6 +193,15 @@ export async function openDeposit(page: Page): Promise<void> {
   await expect.poll(() => button(page, 'Back').count()).toBe(1);
 }
 
+/** From a signed-in screen, the customer search for a new check of the open deposit. */
+export async function openCustomerSearch(page: Page): Promise<void> {
+  await openDeposit(page);
+  await button(page, 'Add Check').click();
+  await expect.poll(() => title(page).textContent()).toBe('Add Check');
+  await visible(page.locator('ion-item', { hasText: 'Select Customer' })).click();
+  await expect.poll(() => title(page).textContent()).toBe('Customer Search');
+}
+
 // The security questions of the seed, and the challenge of the user "secure".
 export const QUESTIONS: string[] = readSeed().securityQuestions;
 
