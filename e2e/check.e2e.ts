@@ -142,7 +142,7 @@ describe('a check added to the open deposit', () => {
       expect(await popupButton(page, 'Delete').getAttribute('class')).toContain(
         'alert-button-role-destructive',
       );
-      expect(await accessibilityViolations(page)).toEqual([]);
+      await expect.poll(() => accessibilityViolations(page)).toEqual([]);
       await popupButton(page, 'Cancel').click();
       await expect.poll(() => alert(page).count()).toBe(0);
       await expect.poll(() => title(page).textContent()).toBe('Check');
@@ -188,7 +188,7 @@ describe('the check entry screen of an institution that requires the position', 
       await expect.poll(() => order.getAttribute('required')).not.toBeNull();
       await expect.poll(() => button(page, 'Deposit Check').isDisabled()).toBe(true);
       expect(await text(page, /A purchase order reads/).count()).toBe(0);
-      expect(await accessibilityViolations(page)).toEqual([]);
+      await expect.poll(() => accessibilityViolations(page)).toEqual([]);
 
       await captureAndKey(page, '500');
       await order.fill('PO-54321');
@@ -202,7 +202,8 @@ describe('the check entry screen of an institution that requires the position', 
         'Device Location is Required',
         "Your financial institution requires your device's location for every deposit. Allow this site to use your location in the browser's site settings (the icon beside the address), then tap Deposit Check again.",
       );
-      expect(await accessibilityViolations(page)).toEqual([]);
+      // Once the loading overlay, taken down for the popup, has left.
+      await expect.poll(() => accessibilityViolations(page)).toEqual([]);
       await popupButton(page, 'OK').click();
       await expect.poll(() => alert(page).count()).toBe(0);
       // Nothing was sent; everything entered is still there for another try.

@@ -283,7 +283,7 @@ describe('the Deposit tab without network', () => {
     await dismissPopup(page);
     await expect.poll(() => text(page, OFFLINE).count()).toBe(1);
     await expect.poll(() => text(page, 'Pull down to try again.').count()).toBe(1);
-    expect(await accessibilityViolations(page)).toEqual([]);
+    await expect.poll(() => accessibilityViolations(page)).toEqual([]);
 
     await tab(page, 'Deposit').click();
     await expectPopup(page, 'Error', OFFLINE);
@@ -305,7 +305,7 @@ describe('the Deposit tab without network', () => {
     expect(await title(page).textContent()).toBe('Deposit');
     expect(address(page)).toBe('/tab/batch');
     expect(await alert(page).count()).toBe(0);
-    expect(await accessibilityViolations(page)).toEqual([]);
+    await expect.poll(() => accessibilityViolations(page)).toEqual([]);
 
     // Back on the network, a pull loads the screen again.
     app.service.setFaults({});

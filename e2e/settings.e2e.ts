@@ -192,7 +192,7 @@ describe('against the local deposit service', () => {
     await field(page, 'Re-enter New Password').fill('Renewed2025');
     await expect.poll(() => text(page, 'Passwords do not match').count()).toBe(0);
     await expect.poll(() => update.isDisabled()).toBe(false);
-    expect(await accessibilityViolations(page)).toEqual([]);
+    await expect.poll(() => accessibilityViolations(page)).toEqual([]);
     await update.click();
 
     await expect.poll(() => title(page).textContent()).toBe('Home');
