@@ -254,11 +254,14 @@ export async function chooseFile(page: Page, side: 'Front' | 'Back', file: Chose
   await chooser.setFiles(file);
 }
 
-/** Captures a side with a check photo large and sharp enough for the capture's checks. */
+/**
+ * Captures a side with a check photo large and sharp enough for the capture's checks, and shaped
+ * like a check (wider than the turned screen is tall, so the image viewer leaves its sides blank).
+ */
 export async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
   const buffer = await checkPhoto(page, {
-    width: 1600,
-    height: 1200,
+    width: 1800,
+    height: 800,
     type: 'image/png',
     label: side,
   });
