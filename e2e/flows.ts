@@ -298,3 +298,70 @@ export function rowLines(rows: Locator): Promise<Array<[string, string]>> {
     ]),
   );
 }
+
+/**
+ * What the image viewer's canvas shows: its size, the box of the drawn pixels and the shade just
+ * inside each of the box's edges, at their middles.
+ */
+export async function canvasDrawing(page: Page) {
+  return visible(page.locator('canvas')).evaluate((element) => {
+    const canvas = element as HTMLCanvasElement;
+    const { width, height } = canvas;
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+    let left = width;
+    let right = -1;
+    let top = height;
+    let bottom = -1;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if (pixels[(y * width + x) * 4 + 3]! > 0) {
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+    }
+    const shade = (x: number, y: number) => pixels[(y * width + x) * 4]!;
+    const middleX = Math.round((left + right) / 2);
+    const middleY = Math.round((top + bottom) / 2);
+    return {
+      canvas: { width, height },
+      box: { left, top, right: right + 1, bottom: bottom + 1 },
+      edges: [
+        shade(middleX, top + 1),
+        shade(right - 1, middleY),
+        shade(middleX, bottom - 1),
+        shade(left + 1, middleY),
+      ],
+    };
+  });
+}
+
+/**
+ * Waits for the image viewer to draw, then checks that the picture of that size shows turned a
+ * quarter turn, whole, centred and as large as the canvas allows (it spans the canvas one way).
+ */
+export async function expectWholeTurnedPicture(
+  page: Page,
+  picture: { width: number; height: number },
+): Promise<Awaited<ReturnType<typeof canvasDrawing>>> {
+  await expect.poll(async () => (await canvasDrawing(page)).box.right).toBeGreaterThan(0);
+  const drawing = await canvasDrawing(page);
+  const { canvas: size, box } = drawing;
+  // Turned, the picture's width runs down the canvas and its height across it.
+  expect((box.right - box.left) / (box.bottom - box.top)).toBeCloseTo(
+    picture.height / picture.width,
+    1,
+  );
+  expect(box.left).toBeGreaterThanOrEqual(0);
+  expect(box.top).toBeGreaterThanOrEqual(0);
+  expect(box.right).toBeLessThanOrEqual(size.width);
+  expect(box.bottom).toBeLessThanOrEqual(size.height);
+  const spansAcross = box.left <= 1 && box.right >= size.width - 1;
+  const spansDown = box.top <= 1 && box.bottom >= size.height - 1;
+  expect(spansAcross || spansDown).toBe(true);
+  expect(Math.abs(box.left - (size.width - box.right))).toBeLessThanOrEqual(2);
+  expect(Math.abs(box.top - (size.height - box.bottom))).toBeLessThanOrEqual(2);
+  return drawing;
+}
