@@ -94,12 +94,10 @@ describe('a check added to the open deposit', () => {
         .poll(() => front.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
         .toBeGreaterThan(0);
 
-      const picture = await front
-        .locator('img')
-        .evaluate((img: HTMLImageElement) => ({
-          width: img.naturalWidth,
-          height: img.naturalHeight,
-        }));
+      const picture = await front.locator('img').evaluate((img: HTMLImageElement) => ({
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+      }));
       await front.click();
       await expect.poll(() => title(page).textContent()).toBe('Check Image');
       const canvas = visible(page.locator('#canvas'));
