@@ -1,11 +1,35 @@
 // The Deposit tab against the local deposit service: the merchant's open deposit, its checks,
-// totals and events, deleting a check by swiping, submitting it, opening a new deposit at a
-// chosen location (with a name when the institution asks for one), and a deposit that is no
-// longer open.
+// totals and events, deleting a check by swiping, submitting it, each asked first, opening a new
+// deposit at a chosen location (with a name when the institution asks for one), a deposit that
+// is no longer open, and the tab opened without network.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, TABLET, address, alert, button, field, tab, text, title, visible } from './helpers';
-import { expectPopup, openTab, signIn, useApp, useBrowser } from './flows';
+import {
+  PHONE,
+  TABLET,
+  accessibilityViolations,
+  address,
+  alert,
+  button,
+  field,
+  tab,
+  text,
+  title,
+  visible,
+} from './helpers';
+import {
+  answerPopup,
+  countRequests,
+  dismissPopup,
+  doubleTap,
+  expectPopup,
+  openTab,
+  popupButton,
+  pullToRefresh,
+  signIn,
+  useApp,
+  useBrowser,
+} from './flows';
 
 const browsing = useBrowser();
 
@@ -17,6 +41,12 @@ function detail(page: Page, label: string) {
 }
 
 const checkRows = (page: Page) => visible(page.locator('.vyr-check-row'));
+
+async function swipeOpen(page: Page, row: number): Promise<void> {
+  await checkRows(page)
+    .nth(row)
+    .evaluate((sliding) => (sliding as HTMLElement & { open(side: string): void }).open('end'));
+}
 
 describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
   const app = useApp(browsing);
@@ -53,16 +83,44 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
         expect.stringMatching(/^\s*Opened\s*\d\d\/\d\d\/\d{4} \d{1,2}:\d\d:\d\d [AP]M\s*$/),
       ]);
 
-    // Swipe the second check open and delete it: the totals follow at once.
-    await checkRows(page)
-      .nth(1)
-      .evaluate((sliding) => (sliding as HTMLElement & { open(side: string): void }).open('end'));
+    const deleteItem = countRequests(page, 'UpdateItem');
+    const updateBatch = countRequests(page, 'UpdateBatch');
+    const createBatch = countRequests(page, 'CreateBatch');
+
+    // Swipe the second check open and delete it: asked first, naming the check's amount; a
+    // cancel sends nothing.
+    await swipeOpen(page, 1);
     await button(page, 'Delete Check').click();
+    await expectPopup(page, 'Delete Check', 'Delete this check for $89.99?');
+    expect(await popupButton(page, 'Delete').getAttribute('class')).toContain(
+      'alert-button-role-destructive',
+    );
+    // Once the swiped row has closed behind the popup.
+    await expect.poll(() => accessibilityViolations(page)).toEqual([]);
+    await popupButton(page, 'Cancel').click();
+    await expect.poll(() => alert(page).count()).toBe(0);
+    await expect.poll(() => checkRows(page).count()).toBe(2);
+    expect(deleteItem()).toBe(0);
+
+    // Confirmed, it goes with one request, and the totals follow at once.
+    await swipeOpen(page, 1);
+    await button(page, 'Delete Check').click();
+    await answerPopup(page, 'Delete Check', 'Delete this check for $89.99?', 'Delete');
     await expect.poll(() => checkRows(page).count()).toBe(1);
     await expect.poll(() => detail(page, 'Total Deposit Amount').textContent()).toBe('$125.50');
     await expect.poll(() => detail(page, 'Total Deposit Count').textContent()).toBe('1');
+    expect(deleteItem()).toBe(1);
 
+    // Submitting names what is sent; a double tap asks once, a cancel sends nothing.
+    await doubleTap(button(page, 'Submit Deposit'));
+    await expectPopup(page, 'Submit Deposit', 'Submit 1 check for $125.50?');
+    expect(await alert(page).count()).toBe(1);
+    await popupButton(page, 'Cancel').click();
+    await expect.poll(() => alert(page).count()).toBe(0);
+    expect(updateBatch()).toBe(0);
+    await expect.poll(() => detail(page, 'Status').textContent()).toBe('Open For Scanning');
     await button(page, 'Submit Deposit').click();
+    await answerPopup(page, 'Submit Deposit', 'Submit 1 check for $125.50?', 'Submit');
 
     // No open deposit: the form, with the first location chosen.
     const create = button(page, 'Create Deposit');
@@ -78,9 +136,12 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     await expect
       .poll(() => picker.evaluate((select) => (select as HTMLSelectElement).value))
       .toBe('LOC-1002');
-    await create.click();
+    expect(updateBatch()).toBe(1);
+    // A double tap opens one deposit.
+    await doubleTap(create);
 
     await expect.poll(() => detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
+    expect(createBatch()).toBe(1);
     await expect.poll(() => detail(page, 'Total Deposit Amount').textContent()).toBe('$0.00');
     await expect.poll(() => detail(page, 'Total Deposit Count').textContent()).toBe('0');
     await expect.poll(() => checkRows(page).count()).toBe(0);
@@ -88,9 +149,12 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
 
     // The service refuses an empty deposit; the view stays.
     await button(page, 'Submit Deposit').click();
+    await expectPopup(page, 'Submit Deposit', 'Submit 0 checks for $0.00?');
+    await popupButton(page, 'Submit').click();
     await expectPopup(page, 'Error', 'Add at least one check before you submit the deposit.');
-    await visible(alert(page).getByRole('button', { name: 'OK' })).click();
+    await dismissPopup(page);
     await expect.poll(() => detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
+    expect(updateBatch()).toBe(2);
 
     // Back on the create screen, the new deposit is the open one.
     await button(page, 'Back').click();
@@ -103,8 +167,19 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     await visible(page.locator('.vyr-open-batch')).click();
     await expect.poll(() => detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
     await button(page, 'Delete').click();
+    const question = 'Delete this deposit of 0 checks for $0.00?';
+    await expectPopup(page, 'Delete Deposit', question);
+    expect(await popupButton(page, 'Delete').getAttribute('class')).toContain(
+      'alert-button-role-destructive',
+    );
+    await popupButton(page, 'Cancel').click();
+    await expect.poll(() => alert(page).count()).toBe(0);
+    expect(updateBatch()).toBe(2);
+    await doubleTap(button(page, 'Delete'));
+    await answerPopup(page, 'Delete Deposit', question, 'Delete');
     await expect.poll(() => button(page, 'Create Deposit').count()).toBe(1);
     await expect.poll(() => text(page, 'Open Deposit').count()).toBe(0);
+    expect(updateBatch()).toBe(3);
 
     expect(errors).toEqual([]);
     await context.close();
@@ -181,6 +256,83 @@ describe('an institution that asks for a deposit name', () => {
     await expect.poll(() => row.textContent()).toContain('Friday run');
 
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the Deposit tab without network', () => {
+  // No open deposit: once the network is back, the tab offers the form.
+  const app = useApp(browsing, {
+    seed: (seed) => {
+      for (const company of seed.companies) {
+        company.deposits = company.deposits?.filter(
+          (deposit) => deposit.status !== 'BatchStatus05',
+        );
+      }
+    },
+  });
+  const OFFLINE = 'The Internet connection appears to be offline.';
+
+  it('one popup, no jump: the screen says what happened, Create Deposit stays disabled, and a pull loads it again', async () => {
+    const { page, context, errors } = await app.open();
+    const noNetwork = { drop: true };
+    app.service.setFaults({ GetBatches: noNetwork, GetLocations: noNetwork });
+    await signIn(page, { user: 'clerk' });
+    // Home says what happened too, and how to try again.
+    await expectPopup(page, 'Error', OFFLINE);
+    await dismissPopup(page);
+    await expect.poll(() => text(page, OFFLINE).count()).toBe(1);
+    await expect.poll(() => text(page, 'Pull down to try again.').count()).toBe(1);
+    await expect.poll(() => accessibilityViolations(page)).toEqual([]);
+
+    await tab(page, 'Deposit').click();
+    await expectPopup(page, 'Error', OFFLINE);
+    // Both requests failed; the user sees one popup for the one tap (dismissing it leaves none).
+    expect(await alert(page).count()).toBe(1);
+    await dismissPopup(page);
+    await expect.poll(() => text(page, OFFLINE).count()).toBe(1);
+    await expect.poll(() => text(page, 'Pull down to try again.').count()).toBe(1);
+    const create = button(page, 'Create Deposit');
+    await expect.poll(() => create.isDisabled()).toBe(true);
+    await expect
+      .poll(() =>
+        visible(page.locator('ion-select')).evaluate(
+          (select) => (select as HTMLElement & { disabled: boolean }).disabled,
+        ),
+      )
+      .toBe(true);
+    // No jump elsewhere, and nothing else came up meanwhile.
+    expect(await title(page).textContent()).toBe('Deposit');
+    expect(address(page)).toBe('/tab/batch');
+    expect(await alert(page).count()).toBe(0);
+    await expect.poll(() => accessibilityViolations(page)).toEqual([]);
+
+    // Back on the network, a pull loads the screen again.
+    app.service.setFaults({});
+    await pullToRefresh(page, '.vyr-create-batch');
+    await expect.poll(() => create.isDisabled()).toBe(false);
+    await expect.poll(() => text(page, OFFLINE).count()).toBe(0);
+    await expect
+      .poll(() =>
+        visible(page.locator('ion-select')).evaluate(
+          (select) => (select as HTMLSelectElement).value,
+        ),
+      )
+      .toBe('LOC-1001');
+    expect(await alert(page).count()).toBe(0);
+
+    // The device itself off the network: a pull shows one popup and the screen says so again.
+    await context.setOffline(true);
+    await pullToRefresh(page, '.vyr-create-batch');
+    await expectPopup(page, 'Error', OFFLINE);
+    await dismissPopup(page);
+    await expect.poll(() => text(page, OFFLINE).count()).toBe(1);
+    await expect.poll(() => create.isDisabled()).toBe(true);
+    expect(await title(page).textContent()).toBe('Deposit');
+    await context.setOffline(false);
+
+    // Failed loads are logged by the browser as refused requests; nothing else went wrong.
+    expect(errors.filter((line) => !line.includes('Failed to load resource'))).toEqual([]);
     await context.close();
   });
 });

@@ -245,24 +245,36 @@ export const captureButton = (page: Page, side: 'Front' | 'Back'): Locator =>
   // The nav bar has a Back button too: the capture buttons are the ones beside each other.
   visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true }));
 
-/** Taps a side's capture button and answers the file chooser with the file. */
-export async function chooseFile(page: Page, side: 'Front' | 'Back', file: ChosenFile) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    captureButton(page, side).click(),
-  ]);
+/**
+ * Opens a side's file chooser, by tapping its capture button unless `open` does it another way
+ * (the keyboard), and answers the chooser with the file.
+ */
+export async function chooseFile(
+  page: Page,
+  side: 'Front' | 'Back',
+  file: ChosenFile,
+  open: () => Promise<void> = () => captureButton(page, side).click(),
+) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
   await chooser.setFiles(file);
 }
 
-/** Captures a side with a check photo large and sharp enough for the capture's checks. */
-export async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
+/**
+ * Captures a side with a check photo large and sharp enough for the capture's checks, and shaped
+ * like a check (wider than the turned screen is tall, so the image viewer leaves its sides blank).
+ */
+export async function capture(
+  page: Page,
+  side: 'Front' | 'Back',
+  open?: () => Promise<void>,
+): Promise<void> {
   const buffer = await checkPhoto(page, {
-    width: 1600,
-    height: 1200,
+    width: 1800,
+    height: 800,
     type: 'image/png',
     label: side,
   });
-  await chooseFile(page, side, { name: `${side}.png`, mimeType: 'image/png', buffer });
+  await chooseFile(page, side, { name: `${side}.png`, mimeType: 'image/png', buffer }, open);
 }
 
 /** A device that has allowed the app its location, for the screens that capture a check. */
@@ -278,9 +290,59 @@ export async function expectPopup(page: Page, heading: string, message: string):
     .toBe(message);
 }
 
+/** A button of the popup that shows. */
+export const popupButton = (page: Page, name: string): Locator =>
+  visible(alert(page).getByRole('button', { name, exact: true }));
+
 export async function dismissPopup(page: Page): Promise<void> {
-  await visible(alert(page).getByRole('button', { name: 'OK' })).click();
+  await popupButton(page, 'OK').click();
   await expect.poll(() => alert(page).count()).toBe(0);
+}
+
+/** Checks the question that shows, taps the named answer and waits for the popup to close. */
+export async function answerPopup(
+  page: Page,
+  heading: string,
+  message: string,
+  answer: string,
+): Promise<void> {
+  await expectPopup(page, heading, message);
+  await popupButton(page, answer).click();
+  await expect.poll(() => alert(page).count()).toBe(0);
+}
+
+/**
+ * Two taps on a control in the same moment, before anything the first one opens (the loading
+ * overlay, a popup) can cover the control, as on a slow phone where those take a while.
+ */
+export function doubleTap(control: Locator): Promise<void> {
+  return control.evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+}
+
+/**
+ * Counts the requests the page sends to one operation of the deposit service from now on; the
+ * count is read through the function returned.
+ */
+export function countRequests(page: Page, operation: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(`/RDCWebService.svc/${operation}`)) count++;
+  });
+  return () => count;
+}
+
+/** A pull-to-refresh of the refresher inside `within` (a selector), as the refresher reports it. */
+export function pullToRefresh(page: Page, within: string): Promise<void> {
+  return page.evaluate((selector) => {
+    const refresher = document.querySelector(`${selector} ion-refresher`);
+    if (!refresher) throw new Error(`no refresher in ${selector}`);
+    refresher.dispatchEvent(
+      new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }),
+    );
+  }, within);
 }
 
 /** The app's stored record of that name ("settings", "credentials"), as stored text. */

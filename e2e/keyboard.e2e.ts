@@ -2,9 +2,17 @@
 // typing keys alone (the file chooser of a capture is the device's own dialog, answered as such).
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { alert, button, field, tab, text, title, visible } from './helpers';
-import { checkPhoto } from './checkPhotos';
-import { LOCATED, MERCHANT, useApp, useBrowser } from './flows';
+import { button, field, tab, text, title, visible } from './helpers';
+import {
+  LOCATED,
+  MERCHANT,
+  capture,
+  captureButton,
+  expectPopup,
+  popupButton,
+  useApp,
+  useBrowser,
+} from './flows';
 
 /** Whether the keyboard focus is on the element or inside it (its shadow root included). */
 function hasFocus(target: Locator): Promise<boolean> {
@@ -71,24 +79,11 @@ describe('a keyboard-only merchant', () => {
       // Read as money, not as a bare number.
       await expect.poll(() => amount.getAttribute('aria-valuetext')).toBe('$12.34');
 
-      for (const side of ['Front', 'Back']) {
-        // Large enough for the capture's checks, small enough to draw quickly.
-        const photo = await checkPhoto(page, {
-          width: 1600,
-          height: 1200,
-          type: 'image/png',
-          label: side,
-          logo: side === 'Front',
+      for (const side of ['Front', 'Back'] as const) {
+        await capture(page, side, async () => {
+          await tabTo(page, captureButton(page, side));
+          await page.keyboard.press('Enter');
         });
-        await tabTo(
-          page,
-          visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true })),
-        );
-        const [chooser] = await Promise.all([
-          page.waitForEvent('filechooser'),
-          page.keyboard.press('Enter'),
-        ]);
-        await chooser.setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: photo });
       }
       await expect.poll(() => page.locator('.vyr-captured').count(), { timeout: 10_000 }).toBe(2);
 
@@ -104,18 +99,10 @@ describe('a keyboard-only merchant', () => {
 
       await tabTo(page, button(page, 'Submit Deposit'));
       await page.keyboard.press('Enter');
-      // Where the app asks to confirm first, the popup's last button confirms.
-      const confirm = visible(alert(page).getByRole('button')).last();
-      await expect
-        .poll(
-          async () =>
-            (await alert(page).count()) > 0 || (await button(page, 'Create Deposit').count()) > 0,
-        )
-        .toBe(true);
-      if ((await alert(page).count()) > 0) {
-        await tabTo(page, confirm);
-        await page.keyboard.press('Enter');
-      }
+      // The app asks first; the popup's Submit button is reached and pressed by keyboard too.
+      await expectPopup(page, 'Submit Deposit', 'Submit 3 checks for $227.83?');
+      await tabTo(page, popupButton(page, 'Submit'));
+      await page.keyboard.press('Enter');
       await expect.poll(() => button(page, 'Create Deposit').count()).toBe(1);
       expect(await text(page, 'Open Deposit').count()).toBe(0);
 

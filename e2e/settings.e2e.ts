@@ -4,7 +4,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../dev-service/seed';
-import { PHONE, TABLET, address, alert, button, field, text, title, visible } from './helpers';
+import {
+  PHONE,
+  TABLET,
+  accessibilityViolations,
+  address,
+  alert,
+  button,
+  field,
+  text,
+  title,
+  visible,
+} from './helpers';
 import { expectPopup, openTab, signIn, useApp, useBrowser, type Login } from './flows';
 
 const browsing = useBrowser();
@@ -156,18 +167,32 @@ describe('against the local deposit service', () => {
     await update.waitFor();
     await expect.poll(() => button(page, 'Log out').count()).toBe(0);
     await expect.poll(() => update.isDisabled()).toBe(true);
-    await field(page, 'Old Password').fill('Expired2023');
-    await expect.poll(() => text(page, 'Old password is incorrect').count()).toBe(1);
-    await field(page, 'Old Password').fill('Expired2024');
-    await expect.poll(() => text(page, 'Old password is incorrect').count()).toBe(0);
-    await expect.poll(() => update.isDisabled()).toBe(false);
-
+    const old = field(page, 'Old Password');
+    const incorrect = () => text(page, 'Old password is incorrect').count();
+    // Typed key by key, a wrong old password is not called wrong until the field is left.
+    await old.pressSequentially('Expired2023');
+    await expect.poll(() => old.inputValue()).toBe('Expired2023');
+    // Let the screen draw what the last keystroke changed before looking.
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
+    expect(await incorrect()).toBe(0);
+    await old.press('Tab');
+    await expect.poll(incorrect).toBe(1);
+    await expect.poll(() => update.isDisabled()).toBe(true);
+    await old.fill('Expired2024');
+    await expect.poll(incorrect).toBe(0);
+    await old.press('Tab');
+    // The right old password alone cannot be sent: the new ones are still empty.
     await field(page, 'New Password').fill('Renewed2025');
+    await expect.poll(() => text(page, 'Passwords do not match').count()).toBe(2);
+    expect(await incorrect()).toBe(0);
+    await expect.poll(() => update.isDisabled()).toBe(true);
     await field(page, 'Re-enter New Password').fill('Renewed2024');
     await expect.poll(() => text(page, 'Passwords do not match').count()).toBe(2);
     await expect.poll(() => update.isDisabled()).toBe(true);
     await field(page, 'Re-enter New Password').fill('Renewed2025');
     await expect.poll(() => text(page, 'Passwords do not match').count()).toBe(0);
+    await expect.poll(() => update.isDisabled()).toBe(false);
+    await expect.poll(() => accessibilityViolations(page)).toEqual([]);
     await update.click();
 
     await expect.poll(() => title(page).textContent()).toBe('Home');

@@ -7,6 +7,7 @@ import {
   introductionParagraphs,
   itemStatusTexts,
   type LanguageRecord,
+  formatText,
   licenseTexts,
   resourceText,
 } from './resources';
@@ -37,6 +38,8 @@ const shippedKeys = [
   'Cancel',
   'ChangePasswordButton',
   'CheckBack',
+  'CheckCount_One',
+  'CheckCount_Other',
   'CheckFront',
   'CheckImages',
   'CheckPluginFailed',
@@ -44,6 +47,13 @@ const shippedKeys = [
   'ChooseAccount',
   'CloseBatch',
   'CompanyPlaceholder',
+  'ConfirmDeleteBatch',
+  'ConfirmDeleteBatchTitle',
+  'ConfirmDeleteItem',
+  'ConfirmDeleteItemTitle',
+  'ConfirmSubmit',
+  'ConfirmSubmitBatch',
+  'ConfirmSubmitBatchTitle',
   'CreateBatch',
   'CreatedDate',
   'CreateItem',
@@ -88,7 +98,9 @@ const shippedKeys = [
   'License_1',
   'License_2',
   'License_3',
+  'LoadFailedHint',
   'LocationAccessMessage_Android',
+  'LocationAccessMessage_Browser',
   'LocationAccessMessage_Default',
   'LocationAccessMessage_iOS',
   'LocationAccessMessage_Windows',
@@ -154,6 +166,7 @@ const shippedKeys = [
   'RecentActivity',
   'RecentEvents',
   'RecentNews',
+  'RequiredFieldsNote',
   'SaveLoginOption',
   'SearchModeDescription_AccountNumber',
   'SearchModeDescription_CustomerNumber',
@@ -180,7 +193,7 @@ describe('the shipped string table', () => {
     expect(global_resources).toHaveLength(1);
     expect(Object.keys(record)).toEqual(['code', ...shippedKeys]);
     expect(record.code).toBe('en-US');
-    expect(shippedKeys).toHaveLength(158);
+    expect(shippedKeys).toHaveLength(170);
   });
 
   it('offers English as the only language', () => {
@@ -226,6 +239,26 @@ describe('resourceText', () => {
       expect(resourceText(record, key)).toBe('');
     },
   );
+});
+
+describe('formatText', () => {
+  const reworded = { ...record, Greeting: 'Hi {name}, {name}: {count} in {place}' };
+
+  it('fills every named value, however often it stands, and leaves unknown names as written', () => {
+    expect(formatText(reworded, 'Greeting', { name: 'Ann', count: 3 })).toBe(
+      'Hi Ann, Ann: 3 in {place}',
+    );
+  });
+
+  it('fills a shipped confirmation', () => {
+    expect(
+      formatText(record, 'ConfirmSubmitBatch', { checks: '3 checks', amount: '$1,234.50' }),
+    ).toBe('Submit 3 checks for $1,234.50?');
+  });
+
+  it('reads a missing key as the empty text', () => {
+    expect(formatText(record, 'missing', { name: 'Ann' })).toBe('');
+  });
 });
 
 const texts = (rows: { text: string }[]) => rows.map((row) => row.text);

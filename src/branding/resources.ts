@@ -36,6 +36,8 @@ const enUS: LanguageRecord = Object.freeze({
   Cancel: 'Cancel',
   ChangePasswordButton: 'Update Password',
   CheckBack: 'Check Back',
+  CheckCount_One: '{count} check',
+  CheckCount_Other: '{count} checks',
   CheckFront: 'Check Front',
   CheckImages: 'Check Images',
   CheckPluginFailed: 'Check Image plugin failed:',
@@ -43,6 +45,13 @@ const enUS: LanguageRecord = Object.freeze({
   ChooseAccount: 'Select Deposit Account',
   CloseBatch: 'Submit Deposit',
   CompanyPlaceholder: 'Company',
+  ConfirmDeleteBatch: 'Delete this deposit of {checks} for {amount}?',
+  ConfirmDeleteBatchTitle: 'Delete Deposit',
+  ConfirmDeleteItem: 'Delete this check for {amount}?',
+  ConfirmDeleteItemTitle: 'Delete Check',
+  ConfirmSubmit: 'Submit',
+  ConfirmSubmitBatch: 'Submit {checks} for {amount}?',
+  ConfirmSubmitBatchTitle: 'Submit Deposit',
   CreateBatch: 'Create Deposit',
   CreatedDate: 'Created Date',
   CreateItem: 'Add Check',
@@ -89,8 +98,11 @@ const enUS: LanguageRecord = Object.freeze({
   License_1: 'License test 1',
   License_2: 'License test 2',
   License_3: 'License test 3',
+  LoadFailedHint: 'Pull down to try again.',
   LocationAccessMessage_Android:
     'This app requires device location for deposits. Please enable "Location" permissions for this app in your device settings.',
+  LocationAccessMessage_Browser:
+    "Your financial institution requires your device's location for every deposit. Allow this site to use your location in the browser's site settings (the icon beside the address), then tap Deposit Check again.",
   LocationAccessMessage_Default:
     'This app requires device location for deposits. Check your network connection and try again.',
   LocationAccessMessage_iOS:
@@ -163,6 +175,7 @@ const enUS: LanguageRecord = Object.freeze({
   RecentActivity: 'Recent Activity',
   RecentEvents: 'Recent Events',
   RecentNews: 'Recent News',
+  RequiredFieldsNote: 'Fields marked * are required.',
   SaveLoginOption: 'Save login info',
   SearchModeDescription_AccountNumber: 'Account Number last 4 digits',
   SearchModeDescription_CustomerNumber: 'Full customer number',
@@ -199,6 +212,20 @@ export interface IntroductionParagraph {
   readonly number: number;
   readonly title: string;
   readonly text: string;
+}
+
+/**
+ * The text of a key with each "{name}" replaced by its value; a name without a value stays as
+ * written, so a reworded text that names an unknown value still reads.
+ */
+export function formatText(
+  record: LanguageRecord,
+  key: string,
+  values: Readonly<Record<string, string | number>>,
+): string {
+  return resourceText(record, key).replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
 }
 
 /** The text of a key; a key the record lacks reads as the empty text. */

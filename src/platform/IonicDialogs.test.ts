@@ -5,17 +5,17 @@ class FakeOverlay implements OverlayElement {
   presented = false;
   dismissed = false;
   removed = false;
-  private closed!: () => void;
-  private readonly closing = new Promise<void>((resolve) => (this.closed = resolve));
+  private closed!: (dismissal: { role?: string }) => void;
+  private readonly closing = new Promise<{ role?: string }>((resolve) => (this.closed = resolve));
   present = vi.fn(async () => {
     this.presented = true;
   });
-  dismiss = vi.fn(async () => {
+  dismiss = vi.fn(async (_data?: unknown, role?: string) => {
     this.dismissed = true;
-    this.closed();
+    this.closed({ role });
     return true;
   });
-  onDidDismiss(): Promise<unknown> {
+  onDidDismiss(): Promise<{ role?: string }> {
     return this.closing;
   }
   remove(): void {
@@ -72,6 +72,44 @@ describe('alert popup', () => {
     await done;
     expect(settled).toBe(true);
   });
+});
+
+describe('confirmation popup', () => {
+  const question = {
+    title: 'Delete Deposit',
+    text: 'Delete this deposit of 3 checks for $1,234.50?',
+    confirmLabel: 'Delete',
+    cancelLabel: 'Cancel',
+  };
+
+  it.each([
+    { destructive: true, role: 'destructive', answer: true },
+    { destructive: true, role: 'cancel', answer: false },
+    { destructive: true, role: 'backdrop', answer: false },
+    { destructive: false, role: 'confirm', answer: true },
+    { destructive: false, role: 'cancel', answer: false },
+    // The go-ahead role of the other kind of question is not this question's go-ahead.
+    { destructive: false, role: 'destructive', answer: false },
+  ])(
+    'destructive $destructive, closed by role $role: $answer',
+    async ({ destructive, role, answer }) => {
+      const { dialogs, alerts } = createTestDialogs();
+      const answered = dialogs.confirm({ ...question, destructive });
+      await alerts.finishAll();
+      expect(alerts.made[0].presented).toBe(true);
+      expect(alerts.options[0]).toEqual({
+        header: 'Delete Deposit',
+        message: 'Delete this deposit of 3 checks for $1,234.50?',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Delete', role: destructive ? 'destructive' : 'confirm' },
+        ],
+        backdropDismiss: true,
+      });
+      await alerts.made[0].dismiss(undefined, role);
+      expect(await answered).toBe(answer);
+    },
+  );
 });
 
 describe('loading overlay', () => {

@@ -1,11 +1,12 @@
 // Alert popups, the loading overlay and the system alert, drawn by Ionic's overlay controllers.
-import type { Dialogs } from './ports';
+import type { Confirmation, Dialogs } from './ports';
 
 /** The parts of Ionic's overlay elements and controllers used here. */
 export interface OverlayElement {
   present(): Promise<void>;
-  dismiss(): Promise<boolean>;
-  onDidDismiss(): Promise<unknown>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  /** Resolves with the role of the button that closed it ("backdrop" for a tap beside it). */
+  onDidDismiss(): Promise<{ role?: string } | undefined>;
   remove(): void;
 }
 export interface AlertFactory {
@@ -65,6 +66,23 @@ export class IonicDialogs implements Dialogs {
     });
     await popup.present();
     await popup.onDidDismiss();
+  }
+
+  async confirm(question: Confirmation): Promise<boolean> {
+    const goAhead = question.destructive === true ? 'destructive' : 'confirm';
+    const popup = await this.alerts.create({
+      header: question.title,
+      message: question.text,
+      buttons: [
+        { text: question.cancelLabel, role: 'cancel' },
+        { text: question.confirmLabel, role: goAhead },
+      ],
+      // A tap beside the popup is a cancel, never a go-ahead.
+      backdropDismiss: true,
+    });
+    await popup.present();
+    const dismissal = await popup.onDidDismiss();
+    return dismissal?.role === goAhead;
   }
 
   showLoading(): void {

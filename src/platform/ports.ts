@@ -116,6 +116,17 @@ export interface Cipher {
   decrypt(passphrase: string, ciphertext: string): Promise<CipherOutcome>;
 }
 
+/** A question put to the user before something is sent or removed. */
+export interface Confirmation {
+  title: string;
+  text: string;
+  /** The button that goes ahead. */
+  confirmLabel: string;
+  cancelLabel: string;
+  /** The going-ahead button removes something: it is drawn as a destructive action. */
+  destructive?: boolean;
+}
+
 /** A secret key of this device, for sealing what it keeps; the key never leaves the device. */
 export interface DeviceKeys {
   /** The device's AES-GCM key, made on first use; rejects when the device cannot keep one. */
@@ -125,6 +136,8 @@ export interface DeviceKeys {
 export interface Dialogs {
   /** An alert popup with one OK button; resolves when it has been dismissed. */
   alert(title: string, text: string, okLabel: string): Promise<void>;
+  /** A popup with a cancel and a go-ahead button; true only when the user went ahead. */
+  confirm(question: Confirmation): Promise<boolean>;
   /** The loading overlay; not counted: one hide removes it whatever number of shows came before. */
   showLoading(): void;
   hideLoading(): void;

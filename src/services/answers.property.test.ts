@@ -265,7 +265,10 @@ function numbersOf(value: unknown, seen = new Set<unknown>()): number[] {
     .flatMap(([, entry]) => numbersOf(entry, seen));
 }
 
-/** Runs a controller action to its end, dismissing every popup it shows on the way. */
+/**
+ * Runs a controller action to its end, going ahead at every question and dismissing every
+ * popup it shows on the way.
+ */
 async function drive(context: TestContext, action: () => Promise<unknown> | void): Promise<void> {
   let done = false;
   let failure: unknown;
@@ -277,6 +280,9 @@ async function drive(context: TestContext, action: () => Promise<unknown> | void
     );
   for (let turn = 0; turn < 50 && !done; turn++) {
     await settle();
+    while (context.dialogs.confirmations.some((q) => q.answer === undefined)) {
+      await context.dialogs.answer(true);
+    }
     while (context.dialogs.alerts.some((a) => !a.dismissed)) await context.dialogs.dismiss();
   }
   expect(failure).toBeUndefined();

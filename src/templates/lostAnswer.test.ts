@@ -173,6 +173,19 @@ describe('a deposit change whose answer is lost', () => {
     return { context, ctrl };
   }
 
+  /**
+   * Starts a submit or delete and goes ahead at the question it asks first; `done` is the rest
+   * of the change.
+   */
+  async function confirmed(
+    context: TestContext,
+    action: Promise<void>,
+  ): Promise<{ done: Promise<void> }> {
+    await settle();
+    await context.dialogs.answer(true);
+    return { done: action };
+  }
+
   /** Runs an action that shows one popup; returns its "title: text" after dismissing it. */
   async function withPopup(context: TestContext, action: Promise<void>): Promise<string> {
     await settle();
@@ -205,9 +218,9 @@ describe('a deposit change whose answer is lost', () => {
     const submitted = { ...OPEN, Status: 'BatchStatus08', StatusDescription: 'Submitted' };
     context.rdc.updateBatch.mockResolvedValue(offline);
     context.rdc.getBatches.mockResolvedValue(batches(submitted));
-    expect(await withPopup(context, ctrl.updateBatch('close'))).toBe(
-      `Success: ${TOLD.batchSubmitted}`,
-    );
+    expect(
+      await withPopup(context, (await confirmed(context, ctrl.updateBatch('close'))).done),
+    ).toBe(`Success: ${TOLD.batchSubmitted}`);
     expect([ctrl.batch.StatusDescription, ctrl.showDeleteClose]).toEqual(['Submitted', false]);
     expect(context.store.getObject<Batch>('selectedBatch')?.Status).toBe('BatchStatus08');
     expect(context.rdc.clearGetBatchesResponse).toHaveBeenCalled();
@@ -218,9 +231,9 @@ describe('a deposit change whose answer is lost', () => {
     const { context, ctrl } = await screen('tabs.depositViewBatch');
     context.rdc.updateBatch.mockResolvedValue(offline);
     context.rdc.getBatches.mockResolvedValue(batches());
-    expect(await withPopup(context, ctrl.updateBatch('delete'))).toBe(
-      `Success: ${TOLD.batchDeleted}`,
-    );
+    expect(
+      await withPopup(context, (await confirmed(context, ctrl.updateBatch('delete'))).done),
+    ).toBe(`Success: ${TOLD.batchDeleted}`);
     expect(context.timeline.at(-1)).toBe('back');
   });
 
@@ -228,12 +241,14 @@ describe('a deposit change whose answer is lost', () => {
     const { context, ctrl } = await screen('tabs.depositViewBatch');
     context.rdc.updateBatch.mockResolvedValueOnce(offline);
     context.rdc.getBatches.mockResolvedValue(batches(OPEN));
-    expect(await withPopup(context, ctrl.updateBatch('close'))).toBe(
-      `Error: ${TOLD.batchNotSubmitted}`,
-    );
+    expect(
+      await withPopup(context, (await confirmed(context, ctrl.updateBatch('close'))).done),
+    ).toBe(`Error: ${TOLD.batchNotSubmitted}`);
     expect(ctrl.showDeleteClose).toBe(true);
     context.rdc.updateBatch.mockResolvedValueOnce(succeed({} as never));
-    await ctrl.updateBatch('close');
+    await (
+      await confirmed(context, ctrl.updateBatch('close'))
+    ).done;
     expect(context.rdc.updateBatch).toHaveBeenCalledTimes(2);
     expect(context.rdc.getBatches).toHaveBeenCalledTimes(1);
     expect(context.timeline.at(-1)).toBe('back');
@@ -243,11 +258,13 @@ describe('a deposit change whose answer is lost', () => {
     const { context, ctrl } = await screen('tabs.depositViewBatch');
     context.rdc.updateBatch.mockResolvedValue(offline);
     context.rdc.getBatches.mockResolvedValueOnce(fail(OFFLINE_TEXT));
-    expect(await withPopup(context, ctrl.updateBatch('close'))).toBe(`Error: ${TOLD.unconfirmed}`);
+    expect(
+      await withPopup(context, (await confirmed(context, ctrl.updateBatch('close'))).done),
+    ).toBe(`Error: ${TOLD.unconfirmed}`);
     context.rdc.getBatches.mockResolvedValueOnce(batches({ ...OPEN, Status: 'BatchStatus08' }));
-    expect(await withPopup(context, ctrl.updateBatch('delete'))).toBe(
-      `Success: ${TOLD.batchSubmitted}`,
-    );
+    expect(
+      await withPopup(context, (await confirmed(context, ctrl.updateBatch('delete'))).done),
+    ).toBe(`Success: ${TOLD.batchSubmitted}`);
     expect(context.rdc.updateBatch).toHaveBeenCalledTimes(1);
     expect(ctrl.showDeleteClose).toBe(false);
   });

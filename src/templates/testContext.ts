@@ -6,7 +6,7 @@ import type { Navigator, ScreenContext } from '@/app/context';
 import { ScreenStateStore } from '@/app/store';
 import { global_languages, global_resources } from '@/branding/resources';
 import { CaptureLog, MemoryStorage } from '@/platform/doubles';
-import type { CipherOutcome, DeviceInformation, Dialogs } from '@/platform/ports';
+import type { CipherOutcome, Confirmation, DeviceInformation, Dialogs } from '@/platform/ports';
 import { succeed } from '@/services/outcome';
 import type { AuthService, RDCService, ResourceService } from '@/services/types';
 
@@ -19,11 +19,21 @@ export interface OpenAlert {
   dismissed: boolean;
 }
 
-/** Popups stay open until `dismiss()`; the overlay is not counted, like the real one. */
+export interface OpenConfirmation extends Confirmation {
+  /** Undefined while the popup is open. */
+  answer?: boolean;
+}
+
+/**
+ * Popups stay open until `dismiss()`, questions until `answer()`; the overlay is not counted,
+ * like the real one.
+ */
 export class FakeDialogs implements Dialogs {
   readonly alerts: OpenAlert[] = [];
+  readonly confirmations: OpenConfirmation[] = [];
   loading = false;
   private readonly waiting: Array<() => void> = [];
+  private readonly asking: Array<(answer: boolean) => void> = [];
 
   /** `timeline` gathers everything that happens, in order, with the navigator's moves. */
   constructor(private readonly timeline: string[]) {}
@@ -49,6 +59,27 @@ export class FakeDialogs implements Dialogs {
     await settle();
   }
 
+  confirm(question: Confirmation): Promise<boolean> {
+    const shown: OpenConfirmation = { ...question };
+    this.confirmations.push(shown);
+    this.timeline.push(`confirm ${question.title}: ${question.text}`);
+    return new Promise((resolve) =>
+      this.asking.push((answer) => {
+        shown.answer = answer;
+        this.timeline.push(answer ? 'confirmed' : 'cancelled');
+        resolve(answer);
+      }),
+    );
+  }
+
+  /** Answers the oldest open question (true: the user went ahead) and lets its continuation run. */
+  async answer(goAhead: boolean): Promise<void> {
+    const next = this.asking.shift();
+    if (!next) throw new Error('no question is open');
+    next(goAhead);
+    await settle();
+  }
+
   showLoading(): void {
     this.loading = true;
     this.timeline.push('loading shown');
@@ -62,6 +93,17 @@ export class FakeDialogs implements Dialogs {
   systemAlert(text: string): void {
     this.timeline.push(`system alert: ${text}`);
   }
+}
+
+/** The question put before a check of that amount (as shown) is deleted, as the dialogs get it. */
+export function checkDeletionQuestion(amount: string): Confirmation {
+  return {
+    title: 'Delete Check',
+    text: `Delete this check for ${amount}?`,
+    confirmLabel: 'Delete',
+    cancelLabel: 'Cancel',
+    destructive: true,
+  };
 }
 
 export class FakeNavigator implements Navigator {

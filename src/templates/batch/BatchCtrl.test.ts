@@ -14,7 +14,7 @@ import {
   type Location,
 } from '@/models';
 import { fail, succeed, type Outcome } from '@/services/outcome';
-import { createTestContext, settle, type TestContext } from '../testContext';
+import { checkDeletionQuestion, createTestContext, settle, type TestContext } from '../testContext';
 import { BatchCtrl } from './BatchCtrl';
 
 const OFFLINE = 'The Internet connection appears to be offline.';
@@ -99,7 +99,6 @@ describe('BatchCtrl create screen', () => {
       'history cleared',
       'loading shown',
       'request open deposit',
-      'loading shown',
       'request GetLocations',
     ]);
     expect(ctrl.batch).toEqual(newBatch());
@@ -124,12 +123,13 @@ describe('BatchCtrl create screen', () => {
     const { ctrl, built } = show(context);
     const open = openDeposit();
     for (const which of order) {
+      expect(context.dialogs.loading).toBe(true);
       if (which === 'lookup') lookup.resolve(succeed(open));
       else locations.resolve(locationsAnswer(main, warehouse));
       await settle();
-      // The overlay is not counted: the first answer already takes it away.
-      expect(context.dialogs.loading).toBe(false);
     }
+    // The overlay comes down once, when both have answered.
+    expect(context.dialogs.loading).toBe(false);
     await built;
     expect(ctrl.openBatch).toEqual(open);
     expect(ctrl.selectedLocation).toEqual(main);
@@ -149,44 +149,65 @@ describe('BatchCtrl create screen', () => {
   });
 
   it.each([
-    ['an ended session ends it', AUTH_FAILED, ['logout']],
-    ['any other failure leads home', OFFLINE, ['tabs.home']],
-  ])('open-deposit lookup failure: %s', async (_, error, visits) => {
-    const context = await setUp(CREATE);
-    context.rdc.getOpenBatch.mockResolvedValue(fail(error));
-    show(context);
-    await settle();
-    expect(context.dialogs.alerts).toEqual([
-      { title: 'Error', text: error, okLabel: 'OK', dismissed: false },
-    ]);
-    expect(context.nav.visits).toEqual([]);
-    await context.dialogs.dismiss();
-    expect(context.nav.visits).toEqual(visits);
-  });
+    ['the lookup fails', [fail(OFFLINE), locationsAnswer(main)], OFFLINE, []],
+    ['the locations fail', [succeed(undefined), fail(OFFLINE)], OFFLINE, []],
+    ['both fail alike', [fail(OFFLINE), fail(OFFLINE)], OFFLINE, []],
+    ['both fail apart', [fail(OFFLINE), fail('Service busy.')], `${OFFLINE}\nService busy.`, []],
+    ['an ended session ends it', [fail(OFFLINE), fail(AUTH_FAILED)], AUTH_FAILED, ['logout']],
+  ] as const)(
+    'when %s: one popup, the screen stays, names the failure and cannot create',
+    async (_, [lookup, locations], shown, visits) => {
+      const context = await setUp(CREATE);
+      context.rdc.getOpenBatch.mockResolvedValue(lookup as Outcome<Batch | undefined>);
+      context.rdc.getLocations.mockResolvedValue(locations as Outcome<GetLocationsResponse>);
+      const { ctrl, built } = show(context);
+      await settle();
+      expect(context.dialogs.alerts).toEqual([
+        { title: 'Error', text: shown, okLabel: 'OK', dismissed: false },
+      ]);
+      expect(context.dialogs.loading).toBe(false);
+      expect(ctrl.loadFailure).toBe(shown);
+      expect(ctrl.canCreateBatch).toBe(false);
+      await context.dialogs.dismiss();
+      await built;
+      expect(context.dialogs.alerts).toHaveLength(1);
+      expect(context.nav.visits).toEqual(visits);
+    },
+  );
 
-  it('offline, shows both failures; dismissing the lookup popup leads home', async () => {
+  it('a pull to refresh after a failed load asks again without the overlay and enables creating', async () => {
     const context = await setUp(CREATE);
-    context.rdc.getOpenBatch.mockResolvedValue(fail(OFFLINE));
-    context.rdc.getLocations.mockResolvedValue(fail(OFFLINE));
-    const { ctrl } = show(context);
+    context.rdc.getOpenBatch.mockResolvedValueOnce(fail(OFFLINE));
+    context.rdc.getLocations.mockResolvedValueOnce(fail(OFFLINE));
+    const { ctrl, built } = show(context);
     await settle();
-    expect(context.dialogs.alerts.map((shown) => shown.text)).toEqual([OFFLINE, OFFLINE]);
-    expect(context.dialogs.loading).toBe(false);
     await context.dialogs.dismiss();
-    expect(context.nav.visits).toEqual(['tabs.home']);
-    await context.dialogs.dismiss();
-    expect(context.nav.visits).toEqual(['tabs.home']);
-    expect(ctrl.locations).toEqual([]);
+    await built;
     expect(ctrl.selectedLocation).toBeNull();
+
+    let completed = 0;
+    context.timeline.length = 0;
+    await ctrl.loadCreateScreen({ complete: () => completed++ });
+    expect(completed).toBe(1);
+    expect(context.timeline).toEqual([
+      'request open deposit',
+      'request GetLocations',
+      'loading hidden',
+    ]);
+    expect(ctrl.loadFailure).toBeNull();
+    expect(ctrl.selectedLocation).toEqual(main);
+    expect(ctrl.canCreateBatch).toBe(true);
+    expect(context.dialogs.alerts).toHaveLength(1);
   });
 
-  it('without a deposit name setting: enabled at once and always sends an empty name', async () => {
+  it('without a deposit name setting: enabled once a location is chosen and always sends an empty name', async () => {
     const context = await setUp(CREATE, {}, false);
     const created = openDeposit({ BatchReference: 'DEP-9', TotalCount: 0, TotalAmount: 0 });
     context.rdc.createBatch.mockResolvedValue(succeed({ Batch: created } as CreateBatchResponse));
     const { ctrl, built } = show(context);
-    expect(ctrl.canCreateBatch).toBe(true);
+    expect(ctrl.canCreateBatch).toBe(false);
     await built;
+    expect(ctrl.canCreateBatch).toBe(true);
     ctrl.setSelectedLocation(warehouse);
     ctrl.batch.BatchNumber = 'typed anyway';
     await ctrl.submitCreate();
@@ -224,21 +245,33 @@ describe('BatchCtrl create screen', () => {
     expect(ctrl.canCreateBatch).toBe(false);
   });
 
-  it('with no locations selects nothing and lets the service judge the missing location', async () => {
+  it('with no locations selects nothing and keeps Create Deposit disabled', async () => {
     const context = await setUp(CREATE);
     context.rdc.getLocations.mockResolvedValue(locationsAnswer());
-    context.rdc.createBatch.mockResolvedValue(fail('Unknown location.'));
     const { ctrl, built } = show(context);
     await built;
     expect(ctrl.selectedLocation).toBeNull();
     expect(context.store.getItem('selectedLocation')).toBeNull();
-    const creating = ctrl.submitCreate();
-    await settle();
-    expect(context.rdc.createBatch).toHaveBeenCalledWith('', '');
-    expect(context.dialogs.alerts.map((shown) => shown.text)).toEqual(['Unknown location.']);
-    await context.dialogs.dismiss();
-    await creating;
-    expect(context.nav.visits).toEqual([]);
+    expect(ctrl.canCreateBatch).toBe(false);
+    expect(ctrl.loadFailure).toBeNull();
+    expect(context.dialogs.alerts).toEqual([]);
+  });
+
+  it('two quick taps on Create Deposit open one deposit', async () => {
+    const context = await setUp(CREATE);
+    const answer = deferred<Outcome<CreateBatchResponse>>();
+    context.rdc.createBatch.mockReturnValue(answer.promise);
+    const { ctrl, built } = show(context);
+    await built;
+    const first = ctrl.submitCreate();
+    const second = ctrl.submitCreate();
+    answer.resolve(succeed({ Batch: openDeposit() } as CreateBatchResponse));
+    await Promise.all([first, second]);
+    expect(context.rdc.createBatch).toHaveBeenCalledTimes(1);
+    expect(context.nav.visits).toEqual([VIEW]);
+    // Once it has settled, the button works again.
+    await ctrl.submitCreate();
+    expect(context.rdc.createBatch).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -308,18 +341,97 @@ describe('BatchCtrl deposit view', () => {
     expect(ctrl.showDeleteClose).toBe(shown);
   });
 
-  it.each([
-    ['close', 'UpdateBatchCriteriaCloseBatch'],
-    ['delete', 'UpdateBatchCriteriaDeleteBatch'],
-  ])('%s sends its criteria for the deposit and goes back', async (command, criteria) => {
+  const QUESTIONS = [
+    {
+      command: 'close',
+      criteria: 'UpdateBatchCriteriaCloseBatch',
+      question: {
+        title: 'Submit Deposit',
+        text: 'Submit 3 checks for $1,234.50?',
+        confirmLabel: 'Submit',
+        cancelLabel: 'Cancel',
+      },
+    },
+    {
+      command: 'delete',
+      criteria: 'UpdateBatchCriteriaDeleteBatch',
+      question: {
+        title: 'Delete Deposit',
+        text: 'Delete this deposit of 3 checks for $1,234.50?',
+        confirmLabel: 'Delete',
+        cancelLabel: 'Cancel',
+        destructive: true,
+      },
+    },
+  ];
+
+  it.each(QUESTIONS)(
+    '$command asks first, naming count and total, then sends its criteria and goes back',
+    async ({ command, criteria, question }) => {
+      const context = await setUp(VIEW, storedBatch(openDeposit({ TotalAmount: 1234.5 })));
+      const { ctrl, built } = show(context);
+      await built;
+      const updating = ctrl.updateBatch(command);
+      await settle();
+      expect(context.dialogs.confirmations).toEqual([question]);
+      expect(context.rdc.updateBatch).not.toHaveBeenCalled();
+      await context.dialogs.answer(true);
+      await updating;
+      const sent = context.rdc.updateBatch.mock.calls[0]![0];
+      expect(sent.__type).toMatch(new RegExp(`^${criteria}:`));
+      expect(sent.BatchReference).toBe('DEP-1');
+      expect(context.timeline.slice(-4)).toEqual([
+        'confirmed',
+        'loading shown',
+        'loading hidden',
+        'back',
+      ]);
+    },
+  );
+
+  it.each(QUESTIONS)('$command cancelled sends nothing and stays', async ({ command }) => {
     const context = await setUp(VIEW, storedBatch(openDeposit()));
     const { ctrl, built } = show(context);
     await built;
-    await ctrl.updateBatch(command);
-    const sent = context.rdc.updateBatch.mock.calls[0]![0];
-    expect(sent.__type).toMatch(new RegExp(`^${criteria}:`));
-    expect(sent.BatchReference).toBe('DEP-1');
-    expect(context.timeline.slice(-3)).toEqual(['loading shown', 'loading hidden', 'back']);
+    const updating = ctrl.updateBatch(command);
+    await settle();
+    await context.dialogs.answer(false);
+    await updating;
+    expect(context.rdc.updateBatch).not.toHaveBeenCalled();
+    expect(context.timeline.slice(-1)).toEqual(['cancelled']);
+    // Asked again, the question comes again.
+    const again = ctrl.updateBatch(command);
+    await settle();
+    expect(context.dialogs.confirmations).toHaveLength(2);
+    await context.dialogs.answer(false);
+    await again;
+  });
+
+  it('two quick taps on Submit Deposit ask once and send one request', async () => {
+    const context = await setUp(VIEW, storedBatch(openDeposit()));
+    const { ctrl, built } = show(context);
+    await built;
+    const first = ctrl.updateBatch('close');
+    const second = ctrl.updateBatch('close');
+    // A delete tapped while the submit is under way waits its turn too.
+    const third = ctrl.updateBatch('delete');
+    await settle();
+    expect(context.dialogs.confirmations).toHaveLength(1);
+    await context.dialogs.answer(true);
+    await Promise.all([first, second, third]);
+    expect(context.rdc.updateBatch).toHaveBeenCalledTimes(1);
+    expect(context.timeline.filter((line) => line === 'back')).toHaveLength(1);
+  });
+
+  it('the question names a single check in the singular', async () => {
+    const context = await setUp(VIEW, storedBatch(openDeposit({ TotalCount: 1, TotalAmount: 9 })));
+    const { ctrl, built } = show(context);
+    await built;
+    const updating = ctrl.updateBatch('close');
+    await settle();
+    expect(context.dialogs.confirmations[0]!.text).toBe('Submit 1 check for $9.00?');
+    await context.dialogs.answer(false);
+    await updating;
   });
 
   it('a refused submit stays on the deposit with the failure shown', async () => {
@@ -329,6 +441,7 @@ describe('BatchCtrl deposit view', () => {
     await built;
     const submitted = ctrl.updateBatch('close');
     await settle();
+    await context.dialogs.answer(true);
     expect(context.dialogs.alerts.map((shown) => shown.text)).toEqual([
       'A deposit needs at least one check.',
     ]);
@@ -368,7 +481,12 @@ describe('BatchCtrl deposit view', () => {
     );
     const { ctrl, built } = show(context);
     await built;
-    await ctrl.deleteItem(check('CHK-2', 25.5));
+    const deleting = ctrl.deleteItem(check('CHK-2', 25.5));
+    await settle();
+    expect(context.dialogs.confirmations).toEqual([checkDeletionQuestion('$25.50')]);
+    expect(context.rdc.updateItem).not.toHaveBeenCalled();
+    await context.dialogs.answer(true);
+    await deleting;
     const sent = context.rdc.updateItem.mock.calls[0]![0];
     expect(sent.__type).toMatch(/^UpdateItemCriteriaDeleteItem:/);
     expect(sent.ItemReference).toBe('CHK-2');
@@ -386,11 +504,33 @@ describe('BatchCtrl deposit view', () => {
     await built;
     const deleting = ctrl.deleteItem(check('CHK-1', 10));
     await settle();
+    await context.dialogs.answer(true);
     expect(context.dialogs.alerts.map((shown) => shown.text)).toEqual([OFFLINE]);
     await context.dialogs.dismiss();
     await deleting;
     expect(ctrl.items.map((item) => item.ItemReference)).toEqual(['CHK-1', 'CHK-2']);
     expect([ctrl.batch.TotalCount, ctrl.batch.TotalAmount]).toEqual([3, 100]);
+  });
+
+  it('a swipe deletion cancelled, or tapped twice, sends no more than one request', async () => {
+    const context = await setUp(VIEW, storedBatch(openDeposit()));
+    const { ctrl, built } = show(context);
+    await built;
+    const cancelled = ctrl.deleteItem(check('CHK-1', 10));
+    await settle();
+    await context.dialogs.answer(false);
+    await cancelled;
+    expect(context.rdc.updateItem).not.toHaveBeenCalled();
+    expect(ctrl.items).toHaveLength(2);
+    expect(ctrl.batch.TotalCount).toBe(3);
+
+    const first = ctrl.deleteItem(check('CHK-1', 10));
+    const second = ctrl.deleteItem(check('CHK-1', 10));
+    await settle();
+    await context.dialogs.answer(true);
+    await Promise.all([first, second]);
+    expect(context.rdc.updateItem).toHaveBeenCalledTimes(1);
+    expect([ctrl.batch.TotalCount, ctrl.batch.TotalAmount]).toEqual([2, 90]);
   });
 });
 

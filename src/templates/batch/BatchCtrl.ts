@@ -19,11 +19,13 @@ import {
   type UpdateBatchCriteria,
 } from '@/models';
 import { succeed, type Outcome } from '@/services/outcome';
+import { batchQuestion, itemDeletionQuestion } from '../confirmations';
 import { AUTHENTICATION_FAILED, callUnderOverlay, showFailurePopup } from '../failurePopup';
 import { LOST_ANSWER_TEXTS, SafeChange, type LostAnswerTexts } from '../lostAnswer';
+import { SingleFlight } from '../SingleFlight';
+import type { RefreshControl } from '../tabRoot';
 
 export const CREATE_BATCH_STATE = 'tabs.depositCreateBatch';
-export const HOME_STATE = 'tabs.home';
 
 export type BatchCommand = 'close' | 'delete';
 
@@ -64,12 +66,19 @@ export class BatchCtrl {
   private itemsRead = false;
   /** True on the create screen, false on the deposit view of any tab. */
   readonly isCreateScreen: boolean;
+  /**
+   * Create screen: the failure text of the last load, while it failed; the screen says what
+   * happened and that pulling it down tries again.
+   */
+  loadFailure: string | null = null;
 
   /** Behind a function so that the view's reactive wrapper never reaches the services. */
   private readonly context: () => ScreenContext;
   private readonly safeCreate = new SafeChange<Batch>(() => this.findOpenBatch());
   /** Submit and delete share one: a lost submit is settled before a delete goes out. */
   private readonly safeUpdate = new SafeChange<Batch | null>(() => this.findChangedBatch());
+  /** Creating, submitting, deleting: one at a time, however quickly the buttons are tapped. */
+  private readonly sending = new SingleFlight();
 
   constructor(context: ScreenContext) {
     this.context = () => context;
@@ -91,33 +100,38 @@ export class BatchCtrl {
     // The create screen is always the root of the Deposit tab, with no back button.
     if (nav.current === CREATE_BATCH_STATE) nav.clearHistory();
 
-    const started: Promise<void>[] = [];
-    if (this.isCreateScreen) {
-      store.setObject('selectedBatch', newBatch());
-      started.push(this.getOpenBatch());
-    }
+    if (this.isCreateScreen) store.setObject('selectedBatch', newBatch());
     this.batch = store.getObject<Batch>('selectedBatch') ?? newBatch();
     this.showDeleteClose = this.batch.Status === OPEN_BATCH_STATUS;
-    this.canCreateBatch = !this.showCustomBatchId && this.openBatch === null;
-    started.push(this.isCreateScreen ? this.getLocations() : this.getItems());
+    this.updateCanCreateBatch();
+    const started = this.isCreateScreen ? this.loadCreateScreen() : this.getItems();
 
     this.handleDeletedItem(store.getObject<Item>('deletedItem'));
     this.handleAddedItem(store.getObject<Item>('addedItem'));
-    return Promise.all(started).then(() => undefined);
+    return started;
   }
 
-  /** The open-deposit lookup; a failure other than an ended session leads to the home screen. */
-  async getOpenBatch(): Promise<void> {
-    const { rdc, dialogs, nav } = this.context();
-    dialogs.showLoading();
-    const found = await rdc.getOpenBatch();
+  /**
+   * The create screen's open-deposit lookup and locations, asked together. However many of them
+   * fail, the user sees one popup and stays on the screen, which names the failure; a pull to
+   * refresh (its control passed in) asks both again without the loading overlay.
+   */
+  async loadCreateScreen(refresher?: RefreshControl): Promise<void> {
+    const { dialogs } = this.context();
+    if (!refresher) dialogs.showLoading();
+    const [lookup, locations] = await Promise.all([this.getOpenBatch(), this.fetchLocations()]);
     dialogs.hideLoading();
-    if (found.ok) {
-      this.openBatch = found.value ?? null;
-      return;
+    refresher?.complete();
+    const failures = [...new Set([lookup, locations].filter((text) => text !== null))];
+    // An ended session ends it all: its popup alone, then the logout.
+    const shown = failures.includes(AUTHENTICATION_FAILED)
+      ? AUTHENTICATION_FAILED
+      : failures.join('\n');
+    this.loadFailure = shown === '' ? null : shown;
+    this.updateCanCreateBatch();
+    if (this.loadFailure !== null) {
+      await showFailurePopup(this.context(), this.resources, this.loadFailure);
     }
-    await showFailurePopup(this.context(), this.resources, found.error);
-    if (found.error !== AUTHENTICATION_FAILED) nav.go(HOME_STATE);
   }
 
   /** The deposit name field's edit. */
@@ -127,7 +141,21 @@ export class BatchCtrl {
   }
 
   batchNumberChanged(): void {
-    this.canCreateBatch = this.batchName() !== '' && this.openBatch === null;
+    this.updateCanCreateBatch();
+  }
+
+  /**
+   * Create Deposit needs a name when the institution asks for one, no open deposit, a location
+   * to open it at, and a load that did not fail (after a failed lookup an open deposit may exist
+   * that the screen does not know of).
+   */
+  private updateCanCreateBatch(): void {
+    const named = !this.showCustomBatchId || this.batchName() !== '';
+    this.canCreateBatch =
+      named &&
+      this.openBatch === null &&
+      this.selectedLocation !== null &&
+      this.loadFailure === null;
   }
 
   /** The form's submit. */
@@ -135,19 +163,21 @@ export class BatchCtrl {
     return this.createBatch(this.batch.BatchNumber, this.selectedLocation?.LocationReference);
   }
 
-  async createBatch(batchNumber: string, locationReference: string | undefined): Promise<void> {
-    const { rdc } = this.context();
-    const name = this.showCustomBatchId ? (batchNumber ?? '').trim() : '';
-    const created = await this.safeCreate.run(
-      this.context(),
-      this.resources,
-      CREATE_TEXTS,
-      async () => {
-        const sent = await rdc.createBatch(name, locationReference ?? '');
-        return sent.ok ? succeed(sent.value.Batch as Batch) : sent;
-      },
-    );
-    if (created) this.viewBatch(created);
+  createBatch(batchNumber: string, locationReference: string | undefined): Promise<void> {
+    return this.sending.run(async () => {
+      const { rdc } = this.context();
+      const name = this.showCustomBatchId ? (batchNumber ?? '').trim() : '';
+      const created = await this.safeCreate.run(
+        this.context(),
+        this.resources,
+        CREATE_TEXTS,
+        async () => {
+          const sent = await rdc.createBatch(name, locationReference ?? '');
+          return sent.ok ? succeed(sent.value.Batch as Batch) : sent;
+        },
+      );
+      if (created) this.viewBatch(created);
+    });
   }
 
   /**
@@ -180,19 +210,35 @@ export class BatchCtrl {
 
   /** Fetches the locations and selects the deposit's own (by exact name), else the first. */
   async getLocations(): Promise<void> {
-    const { rdc, dialogs } = this.context();
+    const { dialogs } = this.context();
     dialogs.showLoading();
-    const fetched = await rdc.getLocations();
-    if (!fetched.ok) {
-      await showFailurePopup(this.context(), this.resources, fetched.error);
-      return;
-    }
+    const failure = await this.fetchLocations();
+    dialogs.hideLoading();
+    this.updateCanCreateBatch();
+    if (failure !== null) await showFailurePopup(this.context(), this.resources, failure);
+  }
+
+  /**
+   * The open-deposit lookup: the open deposit, if any, into `openBatch`. Resolves with the
+   * failure text, or null; the caller shows it, so that one load shows one popup.
+   */
+  async getOpenBatch(): Promise<string | null> {
+    const found = await this.context().rdc.getOpenBatch();
+    if (!found.ok) return found.error;
+    this.openBatch = found.value ?? null;
+    return null;
+  }
+
+  /** The locations into `locations`, one of them selected; the failure text, or null. */
+  private async fetchLocations(): Promise<string | null> {
+    const fetched = await this.context().rdc.getLocations();
+    if (!fetched.ok) return fetched.error;
     this.locations = fetched.value.Locations ?? [];
     const chosen =
       this.locations.find((location) => location.Name === this.batch.LocationName) ??
       this.locations[0];
     if (chosen) this.setSelectedLocation(chosen);
-    dialogs.hideLoading();
+    return null;
   }
 
   /** The deposit's checks, then the locations; nothing without a deposit reference. */
@@ -210,31 +256,36 @@ export class BatchCtrl {
   }
 
   /**
-   * Submits ("close") or deletes the deposit, then goes back to where it was opened from. When
-   * the answer is lost and the deposit turns out to be changed, the view shows it as it now is.
+   * Submits ("close") or deletes the deposit once the user confirmed it, naming its count and
+   * total, then goes back to where it was opened from. When the answer is lost and the deposit
+   * turns out to be changed, the view shows it as it now is.
    */
-  async updateBatch(command: BatchCommand | string): Promise<void> {
-    const { rdc, nav } = this.context();
-    const criteria = criteriaFor(command, this.batch.BatchReference);
-    const updated = await this.safeUpdate.run(
-      this.context(),
-      this.resources,
-      UPDATE_TEXTS[command] ?? UPDATE_TEXTS.close!,
-      async () => {
-        const outcome = await rdc.updateBatch(criteria);
-        return outcome.ok ? succeed(null) : outcome;
-      },
-    );
-    if (updated === undefined) return;
-    // Answered, or no longer in the service's list: as after a success.
-    if (updated === null) {
-      nav.back();
-      return;
-    }
-    this.batch = updated;
-    this.showDeleteClose = updated.Status === OPEN_BATCH_STATUS;
-    this.context().store.setObject('selectedBatch', updated);
-    await this.getItems();
+  updateBatch(command: BatchCommand | string): Promise<void> {
+    return this.sending.run(async () => {
+      const { rdc, nav, dialogs } = this.context();
+      const question = batchQuestion(this.resources, command, this.batch);
+      if (question && !(await dialogs.confirm(question))) return;
+      const criteria = criteriaFor(command, this.batch.BatchReference);
+      const updated = await this.safeUpdate.run(
+        this.context(),
+        this.resources,
+        UPDATE_TEXTS[command] ?? UPDATE_TEXTS.close!,
+        async () => {
+          const outcome = await rdc.updateBatch(criteria);
+          return outcome.ok ? succeed(null) : outcome;
+        },
+      );
+      if (updated === undefined) return;
+      // Answered, or no longer in the service's list: as after a success.
+      if (updated === null) {
+        nav.back();
+        return;
+      }
+      this.batch = updated;
+      this.showDeleteClose = updated.Status === OPEN_BATCH_STATUS;
+      this.context().store.setObject('selectedBatch', updated);
+      await this.getItems();
+    });
   }
 
   /**
@@ -276,15 +327,18 @@ export class BatchCtrl {
     nav.go(this.checkStates().create);
   }
 
-  /** The swipe button of a check row: the check is deleted and counted off at once. */
-  async deleteItem(item: Item): Promise<void> {
-    const { rdc } = this.context();
-    const deleted = await callUnderOverlay(this.context(), this.resources, () =>
-      rdc.updateItem(newUpdateItemCriteriaDeleteItem(item.ItemReference)),
-    );
-    if (!deleted.ok) return;
-    this.items = this.items.filter((entry) => entry.ItemReference !== item.ItemReference);
-    this.handleDeletedItem(item);
+  /** The swipe button of a check row: once confirmed, the check is deleted and counted off. */
+  deleteItem(item: Item): Promise<void> {
+    return this.sending.run(async () => {
+      const { rdc, dialogs } = this.context();
+      if (!(await dialogs.confirm(itemDeletionQuestion(this.resources, item)))) return;
+      const deleted = await callUnderOverlay(this.context(), this.resources, () =>
+        rdc.updateItem(newUpdateItemCriteriaDeleteItem(item.ItemReference)),
+      );
+      if (!deleted.ok) return;
+      this.items = this.items.filter((entry) => entry.ItemReference !== item.ItemReference);
+      this.handleDeletedItem(item);
+    });
   }
 
   handleAddedItem(addedItem: Item | null | undefined): void {

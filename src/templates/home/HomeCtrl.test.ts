@@ -132,7 +132,7 @@ describe('HomeCtrl entry', () => {
     expect(context.nav.hideLogoutButton).toBe(false);
   });
 
-  it('a failed landing load shows the standard failure popup and stays without data', async () => {
+  it('a failed landing load shows the standard failure popup and stays without data, naming the failure', async () => {
     const context = await setUp({ settings: storedSettings });
     context.rdc.getLandingPageData.mockResolvedValue(fail(OFFLINE));
     const { ctrl, built } = await show(context);
@@ -144,6 +144,14 @@ describe('HomeCtrl entry', () => {
     await built;
     expect(context.nav.visits).toEqual([]);
     expect(ctrl.data).toBeNull();
+    expect(ctrl.loadFailure).toBe(OFFLINE);
+    expect(context.dialogs.alerts).toHaveLength(1);
+
+    // A pull that succeeds takes the failure away.
+    context.rdc.getLandingPageData.mockResolvedValue(succeed(landing()));
+    await ctrl.getLandingPageData(true, { complete: vi.fn() });
+    expect(ctrl.loadFailure).toBeNull();
+    expect(ctrl.data).not.toBeNull();
   });
 });
 

@@ -18,6 +18,8 @@ export function activityLine(activity: Activity): string {
 export class HomeCtrl extends TabRootCtrl {
   /** The landing data last received; null until the first load completes. */
   data: LandingPageData | null = null;
+  /** The failure text of the last load, while it failed: the screen says it and how to retry. */
+  loadFailure: string | null = null;
 
   /** Runs on every entry of the screen. */
   async build(): Promise<void> {
@@ -53,8 +55,10 @@ export class HomeCtrl extends TabRootCtrl {
     refresher?.complete();
     if (loaded.ok) {
       this.data = loaded.value;
+      this.loadFailure = null;
       return;
     }
+    this.loadFailure = loaded.error;
     await showFailurePopup(this.context(), this.resources, loaded.error);
   }
 

@@ -12,7 +12,7 @@ import {
 } from '@/models';
 import type { DeviceInformation, DrawableImage, DrawingSurface } from '@/platform/ports';
 import { fail, succeed } from '@/services/outcome';
-import { createTestContext, settle, type TestContext } from '../testContext';
+import { checkDeletionQuestion, createTestContext, settle, type TestContext } from '../testContext';
 import { ItemCtrl, POSITION_OPTIONS } from './ItemCtrl';
 
 const BATCH = newBatch({ BatchReference: 'B-1', Status: 'BatchStatus05', LocationName: 'Main' });
@@ -409,6 +409,20 @@ describe('check entry: adding the check', () => {
   });
 });
 
+it('two quick taps on Deposit Check add one check', async () => {
+  const context = await setUp();
+  let answer!: (outcome: unknown) => void;
+  context.rdc.addItem.mockReturnValue(new Promise((done) => (answer = done)) as never);
+  const ctrl = await build(context);
+  await fillCheck(ctrl, context);
+  const first = ctrl.initiateCreateItem();
+  const second = ctrl.initiateCreateItem();
+  answer(succeed({ Item: newItem({ Amount: 12.34 }) }));
+  await Promise.all([first, second]);
+  expect(context.rdc.addItem).toHaveBeenCalledTimes(1);
+  expect(context.timeline.filter((line) => line === 'back')).toHaveLength(1);
+});
+
 describe('check entry: the device position', () => {
   const denied = { code: 1, message: 'User denied Geolocation' };
   const timedOut = { code: 3, message: 'Timeout expired' };
@@ -465,7 +479,8 @@ describe('check entry: the device position', () => {
     ['android', timedOut, 'Please enable "Location" permissions'],
     ['android', { code: 7, message: 'odd' }, 'Please enable "Location" permissions'],
     ['windows', denied, 'Location privacy setting'],
-    ['web', denied, 'User denied Geolocation'],
+    ['web', denied, "Your financial institution requires your device's location"],
+    ['web', denied, "Allow this site to use your location in the browser's site settings"],
     ['web', { code: 2, message: 'no fix' }, 'Check your network connection'],
   ])(
     'when required, on %s a failure %j shows one popup saying %j and adds nothing',
@@ -478,6 +493,7 @@ describe('check entry: the device position', () => {
           okLabel: 'OK',
         }),
       ]);
+      expect(context.dialogs.alerts[0]!.text).not.toContain('User denied');
       expect(context.dialogs.loading).toBe(false);
       expect(context.rdc.addItem).not.toHaveBeenCalled();
     },
@@ -540,18 +556,46 @@ describe('check view', () => {
     context.rdc.updateItem.mockResolvedValueOnce(fail('Deposit closed'));
     void ctrl.deleteItem(ctrl.item!);
     await settle();
+    await context.dialogs.answer(true);
     await context.dialogs.dismiss();
     expect(context.store.getItem('deletedItem')).toBeNull();
     expect(context.timeline).not.toContain('back');
 
     context.rdc.updateItem.mockResolvedValueOnce(succeed({} as never));
-    await ctrl.deleteItem(ctrl.item!);
+    const deleting = ctrl.deleteItem(ctrl.item!);
+    await settle();
+    await context.dialogs.answer(true);
+    await deleting;
     expect(context.rdc.updateItem).toHaveBeenLastCalledWith({
       __type: expect.stringContaining('UpdateItemCriteriaDeleteItem'),
       ItemReference: 'I-3',
     });
     expect(context.store.getObject('deletedItem')).toEqual(item);
     expect(context.timeline.at(-1)).toBe('back');
+  });
+
+  it('asks before deleting, naming the amount; a cancel or a second quick tap sends nothing more', async () => {
+    const context = await setUp({
+      current: 'tabs.depositViewItem',
+      stored: { selectedItem: item },
+    });
+    const ctrl = await build(context);
+    const cancelled = ctrl.deleteItem(ctrl.item!);
+    await settle();
+    expect(context.dialogs.confirmations).toEqual([checkDeletionQuestion('$45.50')]);
+    await context.dialogs.answer(false);
+    await cancelled;
+    expect(context.rdc.updateItem).not.toHaveBeenCalled();
+    expect(context.timeline).not.toContain('back');
+
+    const first = ctrl.deleteItem(ctrl.item!);
+    const second = ctrl.deleteItem(ctrl.item!);
+    await settle();
+    expect(context.dialogs.confirmations).toHaveLength(2);
+    await context.dialogs.answer(true);
+    await Promise.all([first, second]);
+    expect(context.rdc.updateItem).toHaveBeenCalledTimes(1);
+    expect(context.timeline.filter((line) => line === 'back')).toHaveLength(1);
   });
 
   it.each([

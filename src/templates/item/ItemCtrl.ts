@@ -23,8 +23,10 @@ import type {
   GeoPositionError,
 } from '@/platform/ports';
 import { succeed, type Outcome } from '@/services/outcome';
+import { itemDeletionQuestion } from '../confirmations';
 import { callUnderOverlay, showFailurePopup } from '../failurePopup';
 import { LOST_ANSWER_TEXTS, SafeChange } from '../lostAnswer';
+import { SingleFlight } from '../SingleFlight';
 import { drawCheckImage } from './checkImage';
 import { handedValue, isValid } from './dataFields';
 
@@ -108,6 +110,8 @@ export class ItemCtrl {
 
   /** Behind a function so that the view's reactive wrapper never reaches the services. */
   private readonly context: () => ScreenContext;
+  /** Adding or deleting the check: one at a time, however quickly the buttons are tapped. */
+  private readonly sending = new SingleFlight();
 
   constructor(context: ScreenContext) {
     this.context = () => context;
@@ -259,22 +263,24 @@ export class ItemCtrl {
   }
 
   /** Submit: settles the position by the institution's policy, then adds the check. */
-  async initiateCreateItem(): Promise<void> {
-    const { dialogs, geolocation } = this.context();
-    dialogs.showLoading();
-    if (!this.positionWanted() || this.geolocation !== null) {
+  initiateCreateItem(): Promise<void> {
+    return this.sending.run(async () => {
+      const { dialogs, geolocation } = this.context();
+      dialogs.showLoading();
+      if (!this.positionWanted() || this.geolocation !== null) {
+        await this.createItem();
+        return;
+      }
+      let position: GeoPosition;
+      try {
+        position = await geolocation.getCurrentPosition(POSITION_OPTIONS);
+      } catch (error) {
+        await this.positionFailed(error as GeoPositionError);
+        return;
+      }
+      this.geolocation = toGeoLocation(position);
       await this.createItem();
-      return;
-    }
-    let position: GeoPosition;
-    try {
-      position = await geolocation.getCurrentPosition(POSITION_OPTIONS);
-    } catch (error) {
-      await this.positionFailed(error as GeoPositionError);
-      return;
-    }
-    this.geolocation = toGeoLocation(position);
-    await this.createItem();
+    });
   }
 
   private async positionFailed(error: GeoPositionError): Promise<void> {
@@ -298,7 +304,8 @@ export class ItemCtrl {
     if (code === PERMISSION_DENIED) {
       if (platform === 'ios') return this.text('LocationAccessMessage_iOS');
       if (platform === 'windows') return this.text('LocationAccessMessage_Windows');
-      return String(error.message);
+      // The browser's own text ("User denied Geolocation") tells a merchant neither why nor how.
+      return this.text('LocationAccessMessage_Browser');
     }
     if (code === POSITION_UNAVAILABLE || code === TIMEOUT) {
       return this.text('LocationAccessMessage_Default');
@@ -376,16 +383,19 @@ export class ItemCtrl {
     this.backImage = IMAGE_PREFIX + images.BackImage;
   }
 
-  /** Deletes the check without asking and hands it back to the deposit view. */
-  async deleteItem(item: Item): Promise<void> {
-    const context = this.context();
-    const { rdc, store, nav } = context;
-    const updated = await callUnderOverlay(context, this.resources, () =>
-      rdc.updateItem(newUpdateItemCriteriaDeleteItem(item.ItemReference)),
-    );
-    if (!updated.ok) return;
-    store.setObject('deletedItem', item);
-    nav.back();
+  /** Deletes the check once the user confirmed it and hands it back to the deposit view. */
+  deleteItem(item: Item): Promise<void> {
+    return this.sending.run(async () => {
+      const context = this.context();
+      const { rdc, store, nav, dialogs } = context;
+      if (!(await dialogs.confirm(itemDeletionQuestion(this.resources, item)))) return;
+      const updated = await callUnderOverlay(context, this.resources, () =>
+        rdc.updateItem(newUpdateItemCriteriaDeleteItem(item.ItemReference)),
+      );
+      if (!updated.ok) return;
+      store.setObject('deletedItem', item);
+      nav.back();
+    });
   }
 
   displayCheckImage(image: string | null): void {

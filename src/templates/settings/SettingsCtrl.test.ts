@@ -146,7 +146,7 @@ describe('SettingsCtrl list and help', () => {
 });
 
 describe('SettingsCtrl password checks', () => {
-  it('starts disabled; a correct old password alone enables the control, and clearing it disables it', async () => {
+  it('starts disabled and enables the control only once the change can be sent', async () => {
     const ctrl = build(await setUp());
     expect(ctrl.canUpdatePassword).toBe(false);
     expect([ctrl.currentPassword, ctrl.newPassword, ctrl.confirmNewPassword]).toEqual([
@@ -157,10 +157,33 @@ describe('SettingsCtrl password checks', () => {
 
     ctrl.editCurrentPassword('deposit2024');
     expect([ctrl.currentPassword.Valid, ctrl.canUpdatePassword]).toEqual([false, false]);
+    // A correct old password alone cannot be sent: the new fields are still empty.
     ctrl.editCurrentPassword(OLD);
-    expect([ctrl.currentPassword.Valid, ctrl.canUpdatePassword]).toEqual([true, true]);
+    expect([ctrl.currentPassword.Valid, ctrl.canUpdatePassword]).toEqual([true, false]);
+    ctrl.editNewPassword('newPassword', 'Fresh2025');
+    expect(ctrl.canUpdatePassword).toBe(false);
+    ctrl.editNewPassword('confirmNewPassword', 'Fresh2025');
+    expect(ctrl.canUpdatePassword).toBe(true);
     ctrl.editCurrentPassword('');
     expect([ctrl.currentPassword.Valid, ctrl.canUpdatePassword]).toEqual([false, false]);
+  });
+
+  it('says the old password is incorrect only once its field is left, and not while retyping', async () => {
+    const ctrl = build(await setUp());
+    // Leaving the untouched field judges nothing.
+    ctrl.leaveCurrentPassword();
+    expect(ctrl.showsError('currentPassword')).toBe(false);
+    for (const typed of ['D', 'De', 'Dep']) {
+      ctrl.editCurrentPassword(typed);
+      expect(ctrl.showsError('currentPassword')).toBe(false);
+    }
+    ctrl.leaveCurrentPassword();
+    expect(ctrl.showsError('currentPassword')).toBe(true);
+    ctrl.editCurrentPassword('Depo');
+    expect(ctrl.showsError('currentPassword')).toBe(false);
+    ctrl.editCurrentPassword(OLD);
+    ctrl.leaveCurrentPassword();
+    expect(ctrl.showsError('currentPassword')).toBe(false);
   });
 
   it.each([
@@ -174,7 +197,10 @@ describe('SettingsCtrl password checks', () => {
     ctrl.editNewPassword('newPassword', first);
     ctrl.editNewPassword('confirmNewPassword', second);
     expect([ctrl.newPassword.Valid, ctrl.confirmNewPassword.Valid]).toEqual([same, same]);
-    expect(ctrl.canUpdatePassword).toBe(same);
+    expect(ctrl.showsError('newPassword')).toBe(!same);
+    expect(ctrl.showsError('confirmNewPassword')).toBe(!same);
+    // Two empty fields agree, but an empty password cannot be sent.
+    expect(ctrl.canUpdatePassword).toBe(same && first !== '');
   });
 
   it('marks both new fields wrong when either changes by one character after they matched', async () => {

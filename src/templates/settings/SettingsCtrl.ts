@@ -61,6 +61,11 @@ export class SettingsCtrl {
   newPassword: PasswordField = untouched();
   confirmNewPassword: PasswordField = untouched();
   canUpdatePassword = false;
+  /**
+   * The old password's error text shows once the user has left the field with a wrong one, not
+   * while it is being typed; typing in it again hides the text until the field is left again.
+   */
+  showCurrentPasswordError = false;
   merchantResources: MerchantDocument | undefined;
   data: { selectedLanguage: LanguageEntry | undefined };
   licenses: string[];
@@ -120,7 +125,19 @@ export class SettingsCtrl {
   /** An edit of the old-password field. */
   editCurrentPassword(value: string | null | undefined): void {
     this.currentPassword.Value = value ?? '';
+    this.showCurrentPasswordError = false;
     this.validateCurrentPassword();
+  }
+
+  /** The old-password field lost the focus. */
+  leaveCurrentPassword(): void {
+    this.showCurrentPasswordError = true;
+  }
+
+  /** Whether the error text under a password field shows. */
+  showsError(field: 'currentPassword' | 'newPassword' | 'confirmNewPassword'): boolean {
+    const shown = field === 'currentPassword' ? this.showCurrentPasswordError : true;
+    return shown && !this[field].Valid;
   }
 
   /** An edit of one of the two new-password fields. */
@@ -142,9 +159,13 @@ export class SettingsCtrl {
     this.checkCanUpdatePassword();
   }
 
+  /**
+   * Enabled only when the change can be sent: the old password matches, and the new one is
+   * typed the same way twice (an untouched or empty field cannot be sent).
+   */
   checkCanUpdatePassword(): void {
-    this.canUpdatePassword =
-      this.currentPassword.Valid && this.newPassword.Valid && this.confirmNewPassword.Valid;
+    const fields = [this.currentPassword, this.newPassword, this.confirmNewPassword];
+    this.canUpdatePassword = fields.every((field) => field.Valid && (field.Value ?? '') !== '');
   }
 
   async changePassword(): Promise<void> {
