@@ -23,6 +23,7 @@ import {
   expectPopup,
   openDeposit,
   openTab,
+  popupButton,
   signIn,
   useApp,
   useBrowser,
@@ -123,8 +124,15 @@ describe('a change carried out while its answer was lost', () => {
       await openDeposit(page);
       await expect.poll(() => checkRows(page).count()).toBeGreaterThan(0);
 
+      const count = (await detail(page, 'Total Deposit Count').textContent())!;
+      const total = (await detail(page, 'Total Deposit Amount').textContent())!;
+      const checks = count === '1' ? 'check' : 'checks';
+
       app.service.setFaults({ UpdateBatch: { carryOut: true, drop: true } });
       await button(page, 'Submit Deposit').click();
+      // The question closes and the answer to the read-back opens at once.
+      await expectPopup(page, 'Submit Deposit', `Submit ${count} ${checks} for ${total}?`);
+      await popupButton(page, 'Submit').click();
       await expectPopup(page, 'Success', TOLD.batchSubmitted);
       await dismissPopup(page);
       await expect.poll(() => detail(page, 'Status').textContent()).toBe('Submitted');
