@@ -1,7 +1,10 @@
 // Faults on request, for tests of the client's error paths. A plan names, per operation (or
 // "brand.css" for the warm-up, "merchant.js" for the merchant documents), what goes wrong:
 //   { "GetBatches": { "status": 500 }, "AddItem": { "delayMs": 3000 }, "Logout": { "drop": true } }
-// A fault stands in for the operation: the request is read but not carried out.
+// A fault stands in for the operation: the request is read but not carried out. With
+// `carryOut` the operation is carried out first and the fault strikes its answer instead:
+//   { "AddItem": { "carryOut": true, "drop": true } }      the check is added, the answer lost
+//   { "AddItem": { "carryOut": true, "delayMs": 5000 } }   the answer comes after the wait
 import { Operation } from '../src/models';
 
 export interface Fault {
@@ -13,6 +16,8 @@ export interface Fault {
   drop?: boolean;
   /** Answer 200 with a body that is not JSON. */
   notJson?: boolean;
+  /** Carry the operation out, then let the fault strike its answer. */
+  carryOut?: boolean;
   /** Only for the next this many requests; for every request when absent. */
   times?: number;
 }
@@ -25,7 +30,8 @@ export const FAULT_TARGETS: readonly string[] = [
   'merchant.js',
 ];
 
-const MEMBERS = ['delayMs', 'status', 'drop', 'notJson', 'times'];
+const MEMBERS = ['delayMs', 'status', 'drop', 'notJson', 'carryOut', 'times'];
+const FLAGS = ['drop', 'notJson', 'carryOut'];
 
 /** Checks a plan as read from JSON; throws with a message naming what is wrong. */
 export function checkFaultPlan(plan: unknown): FaultPlan {
@@ -39,12 +45,11 @@ export function checkFaultPlan(plan: unknown): FaultPlan {
     }
     for (const [member, value] of Object.entries(fault as Record<string, unknown>)) {
       if (!MEMBERS.includes(member)) throw new Error(`${target}: unknown fault member ${member}`);
-      const ok =
-        member === 'drop' || member === 'notJson'
-          ? typeof value === 'boolean'
-          : member === 'status'
-            ? Number.isInteger(value) && (value as number) >= 400 && (value as number) <= 599
-            : Number.isInteger(value) && (value as number) >= 0;
+      const ok = FLAGS.includes(member)
+        ? typeof value === 'boolean'
+        : member === 'status'
+          ? Number.isInteger(value) && (value as number) >= 400 && (value as number) <= 599
+          : Number.isInteger(value) && (value as number) >= 0;
       if (!ok) throw new Error(`${target}: ${member} has an unusable value`);
     }
   }

@@ -395,6 +395,7 @@ describe('faults on request', () => {
     for (const bad of [
       '{"DropTables": {"drop": true}}',
       '{"GetBatches": {"status": 200}}',
+      '{"AddItem": {"carryOut": 1}}',
       'nope',
     ]) {
       const refused = await put(bad);

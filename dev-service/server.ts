@@ -28,6 +28,7 @@ import {
   ownHosts,
 } from './limits';
 import { getCustomers, getDataFields, getLocations, getSettings } from './reference';
+import { Replays } from './replays';
 import { applySeed, readSeed, type Seed } from './seed';
 import { isOperation, perform, type OperationTable, type ServiceContext } from './service';
 import { DEFAULT_SESSION_LIFETIME_MS, Sessions } from './sessions';
@@ -131,10 +132,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     lockAfter: options.lockAfter ?? DEFAULT_LOCK_AFTER,
   };
   const faults = new Faults(options.faults ?? {});
+  const replays = new Replays(clock, log);
   const distDir = options.distDir === undefined ? DEFAULT_DIST : options.distDir;
   const budget = new BodyBudget(options.bodyBudget ?? DEFAULT_BODY_BUDGET);
   // Known once the port is: no request arrives before (and none would be answered).
-  const routing: Routing = { context, faults, distDir, pagePolicy: '', budget };
+  const routing: Routing = { context, faults, replays, distDir, pagePolicy: '', budget };
   let hosts: ReadonlySet<string> = new Set();
 
   const server = createServer((req, res) => {
@@ -196,6 +198,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 interface Routing {
   context: ServiceContext;
   faults: Faults;
+  replays: Replays;
   distDir: string | null;
   /** The content security policy of the client's pages. */
   pagePolicy: string;
@@ -206,7 +209,7 @@ async function route(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
-  { context, faults, distDir, pagePolicy, budget }: Routing,
+  { context, faults, replays, distDir, pagePolicy, budget }: Routing,
 ): Promise<void> {
   if (allowOrigin(req, res) && req.method === 'OPTIONS') {
     res.writeHead(204, {
@@ -236,8 +239,13 @@ async function route(
       budget.release(reserved);
     }
     if (body === undefined) return tooLarge(req, res, limit);
-    if (await injectFault(faults.take(name), req, res)) return;
-    const answer = await perform(operations, name as Operation, body.toString('utf8'), context);
+    const fault = faults.take(name);
+    if (!fault?.carryOut && (await injectFault(fault, req, res))) return;
+    const text = body.toString('utf8');
+    const answer = await replays.answer(name, text, () =>
+      perform(operations, name as Operation, text, context),
+    );
+    if (fault?.carryOut && (await injectFault(fault, req, res))) return;
     return sendJson(res, 200, answer);
   }
   if (pathname === WARM_UP_PATH) {

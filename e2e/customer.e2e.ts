@@ -15,7 +15,7 @@ async function chooseMode(page: Page, label: string): Promise<void> {
   await visible(page.locator('ion-select')).click();
   await visible(page.getByRole('radio', { name: label, exact: true })).click();
   // The open picker holds the keyboard focus until it has gone.
-  await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+  await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
 }
 
 describe('the customer search from the check entry screen', () => {

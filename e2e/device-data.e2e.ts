@@ -133,8 +133,10 @@ describe('the device storage over a whole session', () => {
       await expect.poll(() => title(page).textContent()).toBe('Add Check');
       // Back from the search, the entry still holds everything, in memory only.
       await expect.poll(() => amount.inputValue()).toBe('98.76');
-      expect(await field(page, 'Purchase Order').inputValue()).toBe(PURCHASE_ORDER);
-      expect(await page.locator('.vyr-captured').filter({ visible: true }).count()).toBe(2);
+      await expect.poll(() => field(page, 'Purchase Order').inputValue()).toBe(PURCHASE_ORDER);
+      await expect
+        .poll(() => page.locator('.vyr-captured').filter({ visible: true }).count())
+        .toBe(2);
       await expectNoSecrets(page, tokens);
       const deposit = button(page, 'Deposit Check');
       await expect.poll(() => deposit.isDisabled()).toBe(false);
@@ -170,18 +172,21 @@ describe('the device storage over a whole session', () => {
       await button(page, 'Log out').click();
       await expect.poll(() => button(page, 'Login').count()).toBe(1);
       await expectNoSecrets(page, tokens);
-      const stored = await deviceStorage(page);
-      const storeKeys = Object.keys(stored.local)
-        .filter((key) => key.includes('vyr.'))
-        .map((key) => key.slice(key.indexOf('vyr.')));
-      expect(storeKeys.sort()).toEqual(['vyr.credentials', 'vyr.settings']);
-      expect(stored.indexedDb['vyr-device/keys']).toEqual([{ key: 'AES-GCM', extractable: false }]);
+      const storeKeys = async () =>
+        Object.keys((await deviceStorage(page)).local)
+          .filter((key) => key.includes('vyr.'))
+          .map((key) => key.slice(key.indexOf('vyr.')))
+          .sort();
+      await expect.poll(storeKeys).toEqual(['vyr.credentials', 'vyr.settings']);
+      await expect
+        .poll(async () => (await deviceStorage(page)).indexedDb['vyr-device/keys'])
+        .toEqual([{ key: 'AES-GCM', extractable: false }]);
 
       // A new run of the app: the sealed record opens on this device only.
       await page.reload();
       await expect.poll(() => field(page, 'Username').inputValue()).toBe('secure');
-      expect(await field(page, 'Company').inputValue()).toBe('harbor');
-      expect(await field(page, 'Password').inputValue()).toBe('');
+      await expect.poll(() => field(page, 'Company').inputValue()).toBe('harbor');
+      await expect.poll(() => field(page, 'Password').inputValue()).toBe('');
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -208,8 +213,8 @@ describe('the device storage over a whole session', () => {
       await page.reload();
       await expect.poll(() => button(page, 'Login').count()).toBe(1);
       await expect.poll(() => field(page, 'Company').isVisible()).toBe(true);
-      expect(await field(page, 'Username').inputValue()).toBe('');
-      expect(await field(page, 'Company').inputValue()).toBe('');
+      await expect.poll(() => field(page, 'Username').inputValue()).toBe('');
+      await expect.poll(() => field(page, 'Company').inputValue()).toBe('');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

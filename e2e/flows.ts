@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { readSeed, type Seed } from '../dev-service/seed';
 import type { ServerOptions } from '../dev-service/server';
+import { checkPhoto } from './checkPhotos';
 import {
   PHONE,
   address,
@@ -233,30 +234,35 @@ export async function posedQuestions(page: Page): Promise<string[]> {
 }
 
 /** A small check image, drawn and encoded by the browser itself. */
-async function checkPng(page: Page, label: string): Promise<Buffer> {
-  const url = await page.evaluate((word) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 240;
-    canvas.height = 100;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#2a6';
-    context.fillRect(0, 0, 240, 100);
-    context.fillStyle = '#fff';
-    context.font = '32px sans-serif';
-    context.fillText(word, 20, 60);
-    return canvas.toDataURL('image/png');
-  }, label);
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+export interface ChosenFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
 }
 
-export async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
-  const png = await checkPng(page, side);
+/** The check entry's capture button of a side. */
+export const captureButton = (page: Page, side: 'Front' | 'Back'): Locator =>
+  // The nav bar has a Back button too: the capture buttons are the ones beside each other.
+  visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true }));
+
+/** Taps a side's capture button and answers the file chooser with the file. */
+export async function chooseFile(page: Page, side: 'Front' | 'Back', file: ChosenFile) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    // The nav bar has a Back button too: the capture buttons are the ones beside each other.
-    visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true })).click(),
+    captureButton(page, side).click(),
   ]);
-  await chooser.setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: png });
+  await chooser.setFiles(file);
+}
+
+/** Captures a side with a check photo large and sharp enough for the capture's checks. */
+export async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
+  const buffer = await checkPhoto(page, {
+    width: 1600,
+    height: 1200,
+    type: 'image/png',
+    label: side,
+  });
+  await chooseFile(page, side, { name: `${side}.png`, mimeType: 'image/png', buffer });
 }
 
 /** A device that has allowed the app its location, for the screens that capture a check. */

@@ -15,6 +15,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { startServer, type RunningServer, type ServerOptions } from '../dev-service/server';
+import { cpuThrottle } from './throttle';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -125,6 +126,31 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath });
 }
 
+/**
+ * Slows the CPU of every page the context opens by `cpuThrottle()`, through the DevTools
+ * protocol; resolves once `page`, the context's first, is slowed. Nothing happens at full speed.
+ * `openApp` does it; a test that opens a context of its own calls it before the first `goto`.
+ */
+export async function throttleCpu(context: BrowserContext, page: Page): Promise<void> {
+  const rate = cpuThrottle();
+  if (rate === 1) return;
+  const throttled = new WeakMap<Page, Promise<void>>();
+  const throttle = (opened: Page): Promise<void> => {
+    let done = throttled.get(opened);
+    if (!done) {
+      done = context
+        .newCDPSession(opened)
+        .then((session) => session.send('Emulation.setCPUThrottlingRate', { rate }))
+        .then(() => undefined);
+      throttled.set(opened, done);
+    }
+    return done;
+  };
+  // A page closed before its session opened has nothing left to slow.
+  context.on('page', (opened) => throttle(opened).catch(() => undefined));
+  await throttle(page);
+}
+
 export interface OpenedApp {
   context: BrowserContext;
   page: Page;
@@ -153,6 +179,7 @@ export async function openApp(
     new URL(route.request().url()).origin === origin ? route.continue() : route.abort(),
   );
   const page = await context.newPage();
+  await throttleCpu(context, page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {

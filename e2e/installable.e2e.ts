@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
-import { accessibilityViolations, alert, button, PHONE, visible } from './helpers';
+import { accessibilityViolations, alert, button, PHONE, throttleCpu, visible } from './helpers';
 import { expectPopup, fillLogin, MERCHANT, useApp, useBrowser } from './flows';
 
 const browsing = useBrowser();
@@ -27,6 +27,7 @@ async function openInProfile(url: string) {
     serviceWorkers: 'allow',
   });
   const page = context.pages()[0] ?? (await context.newPage());
+  await throttleCpu(context, page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {

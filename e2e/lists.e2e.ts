@@ -381,7 +381,7 @@ describe('a company without recent deposits', () => {
     const { page, context, errors } = await signedIn(quiet);
     try {
       await expect.poll(() => text(page, 'No Recent Activity').count()).toBe(1);
-      expect(await page.locator('.vyr-activity-row').count()).toBe(0);
+      await expect.poll(() => page.locator('.vyr-activity-row').count()).toBe(0);
       await overlayGone(page);
       expect(await accessibilityViolations(page)).toEqual([]);
       await opensAtTop(page, 'vyr-history-row', 8, () => openTab(page, 'Deposit History'));

@@ -2,6 +2,11 @@
 // building the app it drives. Run through `npm run test:e2e`, which finds the browser.
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { cpuThrottle } from './throttle';
+
+// Under `npm run test:e2e:stress` the pages run several times slower and two suites share the
+// machine: the limits on how long a test, a hook and a wait may take grow with the slowdown.
+const slowdown = cpuThrottle();
 
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
@@ -12,8 +17,9 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     fileParallelism: false,
-    testTimeout: 60_000,
-    hookTimeout: 180_000,
+    testTimeout: 60_000 * slowdown,
+    hookTimeout: 180_000 * (slowdown > 1 ? 2 : 1),
+    expect: { poll: { timeout: 1_000 * slowdown } },
     env: { TZ: 'America/Chicago' },
   },
 });

@@ -3,3 +3,4 @@ export * from './deposit';
 export * from './login';
 export * from './settings';
 export * from './messages';
+export * from './answers';

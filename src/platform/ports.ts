@@ -65,9 +65,17 @@ export interface CameraOptions {
   [option: string]: unknown;
 }
 
-/** Photographs one side of a check; resolves with Base64 image text, rejects with the error text. */
+/**
+ * Photographs one side of a check; resolves with Base64 image text (a JPEG, right-sized and
+ * checked), rejects with the error text (the reason when the picture is refused).
+ */
 export interface CheckCapture {
   getPicture(options: CameraOptions): Promise<string>;
+  /**
+   * An address of a small copy of a picture (an object URL), for previews; null when the
+   * picture cannot be decoded.
+   */
+  preview(picture: string): Promise<string | null>;
 }
 
 export interface GeoPosition {

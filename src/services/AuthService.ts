@@ -77,6 +77,7 @@ export class AuthService extends SessionState implements AuthServiceContract {
       case 'validation':
         return succeed(answer);
     }
+    if (this.transport.unusable(Operation.Authenticate, answer)) return fail(LOGIN_FAILED_TEXT);
     this.signedIn(answer.Credentials, answer.MFA);
     this.sessions++;
     return succeed(answer);

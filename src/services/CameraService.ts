@@ -4,7 +4,7 @@ import type { CameraService as CameraServiceContract } from './types';
 
 /** Hands its options to the device camera; completes with the picture or the camera's error. */
 export class CameraService implements CameraServiceContract {
-  constructor(private readonly capture: CheckCapture) {}
+  constructor(private readonly capture: Pick<CheckCapture, 'getPicture'>) {}
 
   async getPicture(options: CameraOptions): Promise<Outcome<string>> {
     try {

@@ -6,6 +6,7 @@ import {
   newCustomer,
   newEvent,
   newGetCustomersCriteriaCustomerName,
+  newItem,
   newUpdateBatchCriteriaCloseBatch,
   newUpdateItemCriteriaDeleteItem,
   newUserCredentials,
@@ -29,6 +30,11 @@ const deposit = (reference: string, status: string, ...eventTimes: number[]): Ba
     Status: status,
     Events: eventTimes.map((ms) => newEvent({ Description: 'Opened', Date: serviceDate(ms) })),
   });
+/** The record members the screens read from these operations' answers. */
+const READ: Record<string, Record<string, unknown>> = {
+  CreateBatch: { Batch: newBatch({ BatchReference: 'B:9' }) },
+  AddItem: { Item: newItem({ ItemReference: 'I:9', Amount: 5 }) },
+};
 const authFailed = jsonAnswer({ Result: 0, ResultMessage: 'Authentication failed' });
 
 function setup(now?: number | Date) {
@@ -84,7 +90,7 @@ describe('operations', () => {
     ['getBatches', 'GetBatches', 'batches downloaded'],
   ])('%s posts %s and logs after the token hand-over', async (name, operation, line) => {
     const { rdc, http, log } = setup();
-    http.answer(endpoint(operation), jsonAnswer(success('t1')));
+    http.answer(endpoint(operation), jsonAnswer(success('t1', READ[operation])));
     const call = {
       getLocations: () => rdc.getLocations(),
       getItems: () => rdc.getItems('B:1'),
@@ -151,7 +157,7 @@ describe('deposit list cache', () => {
       updateBatch: () => rdc.updateBatch(newUpdateBatchCriteriaCloseBatch('B:1')),
     }[name]!;
     await rdc.getLandingPageData();
-    http.answer(endpoint(operation), authFailed, jsonAnswer(success('t2')));
+    http.answer(endpoint(operation), authFailed, jsonAnswer(success('t2', READ[operation])));
 
     expect((await change()).ok).toBe(false);
     await rdc.getBatches();
@@ -178,7 +184,7 @@ describe('deposit list cache', () => {
   it('fills the cache with an answer that arrives after the caches were cleared', async () => {
     const { rdc, http, answerBatches, posts } = setup();
     answerBatches(deposit('B:1', 'BatchStatus05', 0));
-    http.answer(endpoint('AddItem'), jsonAnswer(success('t2')));
+    http.answer(endpoint('AddItem'), jsonAnswer(success('t2', READ.AddItem)));
     http.hold();
     const loading = rdc.getBatches();
     const adding = rdc.addItem('B:1', 'L:1', 5, 'F', 'R', null, [], null);
@@ -272,20 +278,16 @@ describe('landing data', () => {
     expect(landing.value.activities[0].Event).toBe(batches.value.Batches![0].Events[0]);
   });
 
-  it('leaves out deposits without events or without a readable event date, and still completes', async () => {
+  it('leaves out deposits without events, and still completes', async () => {
     const now = Date.UTC(2017, 6, 4, 17, 0, 0);
     const { rdc, answerBatches } = setup(now);
-    const unreadable = deposit('unreadable', 'BatchStatus05');
-    unreadable.Events = [newEvent({ Description: 'Opened', Date: '/Date(soon)/' })];
     const noEvents = deposit('none', 'BatchStatus05');
     delete (noEvents as Record<string, unknown>).Events;
-    answerBatches(noEvents, unreadable, deposit('ok', 'BatchStatus05', now));
+    answerBatches(noEvents, deposit('ok', 'BatchStatus05', now));
     const landing = await rdc.getLandingPageData();
     expect(landing.ok && landing.value.activities.map((a) => a.Batch.BatchReference)).toEqual([
       'ok',
     ]);
-    const cached = await rdc.getBatches();
-    expect(cached.ok && cached.value.Batches![1].Events[0].DateDisplay).toBe('');
   });
 });
 

@@ -22,7 +22,10 @@ describe('createServices', () => {
         jsonAnswer({ ...success('t1'), OwnerId: TEST_CONFIGURATION.vyr_brand }),
       )
       .answer(endpoint('GetLocations'), jsonAnswer(success('t2')));
-    const capture: CheckCapture = { getPicture: () => Promise.resolve('') };
+    const capture: CheckCapture = {
+      getPicture: () => Promise.resolve(''),
+      preview: () => Promise.resolve(null),
+    };
     const services = createServices({
       http,
       log: new CaptureLog(),

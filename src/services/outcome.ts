@@ -3,3 +3,6 @@ export type Outcome<T, E = string> = { ok: true; value: T } | { ok: false; error
 
 export const succeed = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
 export const fail = <E>(error: E): { ok: false; error: E } => ({ ok: false, error });
+
+/** The failure text of every deposit operation whose request got no usable answer. */
+export const OFFLINE_TEXT = 'The Internet connection appears to be offline.';

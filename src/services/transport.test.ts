@@ -71,7 +71,7 @@ describe('mapping an answer to a text failure', () => {
       'answer without Result',
     ],
     ['NoChange', jsonAnswer({ Result: 3 }), 'unusable Result 3'],
-    ['Result as a text', jsonAnswer({ Result: '1' }), 'unusable Result "1"'],
+    ['Result as a text', jsonAnswer({ Result: '1' }), 'unusable Result (string)'],
     [
       'ValidationError without entries',
       jsonAnswer({ Result: 2, ValidationResults: [] }),

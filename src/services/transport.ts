@@ -2,19 +2,21 @@
 // Business outcomes come in `Result`; any HTTP status outside 200-299 counts as no answer.
 import type { Http, Log } from '@/platform/ports';
 import {
+  answerFlaw,
   encode,
   decode,
   isJsonObject,
   Result,
   type AuthenticatedResponse,
+  type Operation,
   type JsonObject,
   type TokenCredentials,
   type ValidationResult,
 } from '@/models';
-import { fail, succeed, type Outcome } from './outcome';
+import { fail, OFFLINE_TEXT, succeed, type Outcome } from './outcome';
 import type { PasswordFailure } from './types';
 
-export const OFFLINE_TEXT = 'The Internet connection appears to be offline.';
+export { OFFLINE_TEXT };
 export const CONTENT_TYPE = 'application/json; charset=UTF-8';
 /**
  * A request still unanswered after this long counts as no answer. Without a limit a lost answer
@@ -53,7 +55,14 @@ export function verdict(answer: JsonObject | undefined): Verdict {
       return { kind: 'validation', entry: entries[0] as ValidationResult };
     }
     default:
-      return { kind: 'unusable', reason: `unusable Result ${JSON.stringify(answer.Result)}` };
+      // The code only, never a value of another kind: the log must not carry the body.
+      return {
+        kind: 'unusable',
+        reason:
+          typeof answer.Result === 'number'
+            ? `unusable Result ${answer.Result}`
+            : `unusable Result (${answer.Result === null ? 'null' : typeof answer.Result})`,
+      };
   }
 }
 
@@ -90,12 +99,24 @@ export class Transport {
   }
 
   /**
+   * Whether a Success answer is out of the shape the screens read; logs the member, never the
+   * answer, since it carries the session token.
+   */
+  unusable(operation: Operation, answer: JsonObject): boolean {
+    const flaw = answerFlaw(operation, answer);
+    if (flaw === undefined) return false;
+    this.log.log(`${operation}: unusable answer, member ${flaw}`);
+    return true;
+  }
+
+  /**
    * A deposit operation: Success hands the token to `tokens`, runs `effects` and completes with the
-   * whole answer; Error and ValidationError fail with the service's text; anything else fails
-   * with the offline text and one log line naming the operation and the fault.
+   * whole answer; Error and ValidationError fail with the service's text; anything else, also a
+   * Success whose members are out of shape, fails with the offline text and one log line naming
+   * the operation and the fault. A failure leaves the token and the caches as they were.
    */
   async call<T extends AuthenticatedResponse>(
-    operation: string,
+    operation: Operation,
     request: object,
     tokens: TokenSink,
     effects: (response: T) => void = () => undefined,
@@ -116,6 +137,7 @@ export class Transport {
         this.log.log(`${operation}: ${read.reason}`);
         return fail(OFFLINE_TEXT);
     }
+    if (this.unusable(operation, answer!)) return fail(OFFLINE_TEXT);
     const response = answer as T;
     tokens.setUser(response.Credentials);
     effects(response);
@@ -127,7 +149,7 @@ export class Transport {
    * runs alone; the operation hands the token over itself, after updating the login fingerprint.
    */
   async callForRecord<T extends AuthenticatedResponse>(
-    operation: string,
+    operation: Operation,
     request: object,
     effects: (response: T) => void,
   ): Promise<Outcome<T, PasswordFailure>> {
@@ -153,6 +175,7 @@ export class Transport {
         this.log.log(`${operation}: ${read.reason}`);
         return fail(offline);
     }
+    if (this.unusable(operation, answer!)) return fail(offline);
     const response = answer as T;
     effects(response);
     return succeed(response);

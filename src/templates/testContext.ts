@@ -258,7 +258,10 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     device: () => device,
     deviceCompromised: () => Promise.resolve(options.compromised ?? false),
     geolocation: { getCurrentPosition: vi.fn() },
-    checkCapture: { getPicture: vi.fn() },
+    checkCapture: {
+      getPicture: vi.fn(),
+      preview: vi.fn(async (picture: string) => `blob:preview/${picture}`),
+    },
   };
 }
 

@@ -18,8 +18,10 @@ import {
   type SettingsRecord,
   type UpdateBatchCriteria,
 } from '@/models';
+import { succeed, type Outcome } from '@/services/outcome';
 import { batchQuestion, itemDeletionQuestion } from '../confirmations';
 import { AUTHENTICATION_FAILED, callUnderOverlay, showFailurePopup } from '../failurePopup';
+import { LOST_ANSWER_TEXTS, SafeChange, type LostAnswerTexts } from '../lostAnswer';
 import { SingleFlight } from '../SingleFlight';
 import type { RefreshControl } from '../tabRoot';
 
@@ -33,6 +35,15 @@ const CHECK_STATES: Readonly<Record<string, { view: string; create: string }>> =
   'tabs.historyViewBatch': { view: 'tabs.historyViewItem', create: 'tabs.historyCreateItem' },
 };
 const HOME_CHECK_STATES = { view: 'tabs.homeViewItem', create: 'tabs.homeCreateItem' };
+
+const UPDATE_TEXTS: Readonly<Record<string, LostAnswerTexts>> = {
+  close: { done: LOST_ANSWER_TEXTS.batchSubmitted, notDone: LOST_ANSWER_TEXTS.batchNotSubmitted },
+  delete: { done: LOST_ANSWER_TEXTS.batchDeleted, notDone: LOST_ANSWER_TEXTS.batchNotDeleted },
+};
+const CREATE_TEXTS: LostAnswerTexts = {
+  done: LOST_ANSWER_TEXTS.batchCreated,
+  notDone: LOST_ANSWER_TEXTS.batchNotCreated,
+};
 
 function criteriaFor(command: string, batchReference: string): UpdateBatchCriteria {
   if (command === 'close') return newUpdateBatchCriteriaCloseBatch(batchReference);
@@ -51,6 +62,8 @@ export class BatchCtrl {
   locations: Location[] = [];
   selectedLocation: Location | null = null;
   items: Item[] = [];
+  /** Whether `items` is the deposit's list as read, not just the empty start. */
+  private itemsRead = false;
   /** True on the create screen, false on the deposit view of any tab. */
   readonly isCreateScreen: boolean;
   /**
@@ -63,6 +76,9 @@ export class BatchCtrl {
   private readonly context: () => ScreenContext;
   /** Creating, submitting, deleting: one at a time, however quickly the buttons are tapped. */
   private readonly sending = new SingleFlight();
+  private readonly safeCreate = new SafeChange<Batch>(() => this.findOpenBatch());
+  /** Submit and delete share one: a lost submit is settled before a delete goes out. */
+  private readonly safeUpdate = new SafeChange<Batch | null>(() => this.findChangedBatch());
 
   constructor(context: ScreenContext) {
     this.context = () => context;
@@ -151,12 +167,28 @@ export class BatchCtrl {
     return this.sending.run(async () => {
       const { rdc } = this.context();
       const name = this.showCustomBatchId ? (batchNumber ?? '').trim() : '';
-      const created = await callUnderOverlay(this.context(), this.resources, () =>
-        rdc.createBatch(name, locationReference ?? ''),
+      const created = await this.safeCreate.run(
+        this.context(),
+        this.resources,
+        CREATE_TEXTS,
+        async () => {
+          const sent = await rdc.createBatch(name, locationReference ?? '');
+          return sent.ok ? succeed(sent.value.Batch as Batch) : sent;
+        },
       );
-      if (!created.ok) return;
-      if (created.value.Batch) this.viewBatch(created.value.Batch);
+      if (created) this.viewBatch(created);
     });
+  }
+
+  /**
+   * The open deposit as the service has it now. The create form shows only while the user has
+   * none, so one found now is the deposit that was asked for.
+   */
+  private async findOpenBatch(): Promise<Outcome<Batch | undefined>> {
+    const { rdc } = this.context();
+    // The cached list dates from before the attempt.
+    rdc.clearGetBatchesResponse();
+    return rdc.getOpenBatch();
   }
 
   viewBatch(batch: Batch): void {
@@ -219,12 +251,14 @@ export class BatchCtrl {
     );
     if (!fetched.ok) return;
     this.items = fetched.value.Items ?? [];
+    this.itemsRead = true;
     await this.getLocations();
   }
 
   /**
    * Submits ("close") or deletes the deposit once the user confirmed it, naming its count and
-   * total, then goes back to where it was opened from.
+   * total, then goes back to where it was opened from. When the answer is lost and the deposit
+   * turns out to be changed, the view shows it as it now is.
    */
   updateBatch(command: BatchCommand | string): Promise<void> {
     return this.sending.run(async () => {
@@ -232,12 +266,41 @@ export class BatchCtrl {
       const question = batchQuestion(this.resources, command, this.batch);
       if (question && !(await dialogs.confirm(question))) return;
       const criteria = criteriaFor(command, this.batch.BatchReference);
-      const updated = await callUnderOverlay(this.context(), this.resources, () =>
-        rdc.updateBatch(criteria),
+      const updated = await this.safeUpdate.run(
+        this.context(),
+        this.resources,
+        UPDATE_TEXTS[command] ?? UPDATE_TEXTS.close!,
+        async () => {
+          const outcome = await rdc.updateBatch(criteria);
+          return outcome.ok ? succeed(null) : outcome;
+        },
       );
-      if (!updated.ok) return;
-      nav.back();
+      if (updated === undefined) return;
+      // Answered, or no longer in the service's list: as after a success.
+      if (updated === null) {
+        nav.back();
+        return;
+      }
+      this.batch = updated;
+      this.showDeleteClose = updated.Status === OPEN_BATCH_STATUS;
+      this.context().store.setObject('selectedBatch', updated);
+      await this.getItems();
     });
+  }
+
+  /**
+   * The deposit as the service has it now, once it is no longer open; undefined while it is
+   * still open (nothing was changed), null when the list no longer holds it.
+   */
+  private async findChangedBatch(): Promise<Outcome<Batch | null | undefined>> {
+    const { rdc } = this.context();
+    rdc.clearGetBatchesResponse();
+    const read = await rdc.getBatches();
+    if (!read.ok) return read;
+    const reference = this.batch.BatchReference;
+    const now = (read.value.Batches ?? []).find((batch) => batch.BatchReference === reference);
+    if (!now) return succeed(null);
+    return succeed(now.Status === OPEN_BATCH_STATUS ? undefined : now);
   }
 
   clearItemState(): void {
@@ -252,8 +315,16 @@ export class BatchCtrl {
   }
 
   createItem(): void {
+    const { store, nav } = this.context();
     this.clearItemState();
-    this.context().nav.go(this.checkStates().create);
+    // What the check entry tells a check whose answer was lost apart from those here before.
+    if (this.itemsRead) {
+      store.setObject(
+        'depositChecks',
+        this.items.map((item) => item.ItemReference),
+      );
+    } else store.removeItem('depositChecks');
+    nav.go(this.checkStates().create);
   }
 
   /** The swipe button of a check row: once confirmed, the check is deleted and counted off. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { computed, reactive } from 'vue';
+import fc from 'fast-check';
 import {
   newBatch,
   newCustomer,
@@ -125,6 +126,39 @@ describe('check entry: the Deposit Check button', () => {
     expect(context.store.getItem('amount')).toBe('null');
   });
 
+  it('the buttons show small copies of the images, also when rebuilt from the store', async () => {
+    const context = await setUp();
+    const ctrl = await build(context);
+    await fillCheck(ctrl, context);
+    expect([ctrl.frontPreview, ctrl.backPreview]).toEqual([
+      'blob:preview/RlJPTlQ=',
+      'blob:preview/QkFDSw==',
+    ]);
+    ctrl.searchCustomers();
+    context.nav.current = 'tabs.depositCreateItem';
+    const rebuilt = await build(context);
+    expect([rebuilt.frontPreview, rebuilt.backPreview]).toEqual([
+      'blob:preview/RlJPTlQ=',
+      'blob:preview/QkFDSw==',
+    ]);
+  });
+
+  it('a preview that arrives after a newer capture of its side is dropped', async () => {
+    const context = await setUp();
+    const ctrl = await build(context);
+    let first: (url: string) => void = () => undefined;
+    (context.checkCapture.preview as Mock).mockReturnValueOnce(
+      new Promise<string>((resolve) => (first = resolve)),
+    );
+    capture(context).mockResolvedValueOnce('T0xE').mockResolvedValueOnce('TkVX');
+    void ctrl.captureCheckImage('front');
+    await settle();
+    await ctrl.captureCheckImage('front');
+    first('blob:preview/old');
+    await settle();
+    expect(ctrl.frontPreview).toBe('blob:preview/TkVX');
+  });
+
   it('a failed capture shows the plain system alert and changes nothing', async () => {
     const context = await setUp();
     const ctrl = await build(context);
@@ -188,8 +222,10 @@ describe('check entry: data fields', () => {
 
   it.each([
     ['a text matching the whole pattern', 'invoice', ' 1234 ', '1234', true],
-    ['a text matching only part of the pattern', 'invoice', '12345', undefined, false],
-    ['a cleared required field', 'invoice', '  ', undefined, false],
+    // A refused value stays in the record as an empty value.
+    ['a text matching only part of the pattern', 'invoice', '12345', '', false],
+    ['a cleared required field', 'invoice', '  ', '', false],
+    ['a refused text on a field that is not required', 'memo', 'x', 'x', true],
     ['a cleared field that is not required', 'memo', '', '', true],
     ['a field whose pattern is not a valid expression', 'odd', 'anything', 'anything', true],
   ])('%s', async (_, name, text, value, valid) => {
@@ -197,6 +233,39 @@ describe('check entry: data fields', () => {
     const field = ctrl.transactionDataFields.find((f) => f.FieldName === name)!;
     ctrl.dataFieldEdited(field, text);
     expect([field.Value, field.Valid, field.ShowErrorMessage]).toEqual([value, valid, !valid]);
+  });
+
+  it('a refused value, a visit to the customer search and a correction keep the members in the order received', async () => {
+    const context = await setUp({ settings: { ShowDataEntry: true } });
+    // As the service sent it: its own order, a member the client does not know, no Valid yet.
+    const received = JSON.parse(
+      '{"__type":"DataField:#RDC","FieldName":"po","Text":"PO","IsRequired":true,' +
+        '"Value":null,"Validation":"PO-[0-9]{5}","ValidationMessage":"Five digits","Extra":1}',
+    );
+    context.rdc.getDataFields.mockResolvedValue(succeed({ DataFields: [received] } as never));
+    context.rdc.addItem.mockResolvedValue(succeed({ Item: newItem() } as never));
+    const ctrl = await build(context);
+    await fillCheck(ctrl, context);
+    ctrl.dataFieldEdited(ctrl.transactionDataFields[0]!, 'PO-1');
+    ctrl.searchCustomers();
+    expect(context.store.getObject<object[]>('transactionDataFields')![0]).toMatchObject({
+      Value: '',
+      Valid: false,
+      ShowErrorMessage: true,
+    });
+
+    context.nav.current = 'tabs.depositCreateItem';
+    const rebuilt = await build(context);
+    rebuilt.amountField.setUp(rebuilt.amount);
+    expect(rebuilt.canDepositCheck).toBe(false);
+    rebuilt.dataFieldEdited(rebuilt.transactionDataFields[0]!, 'PO-12345');
+    await rebuilt.initiateCreateItem();
+    const sent = context.rdc.addItem.mock.calls[0]![6][0]!;
+    expect(JSON.stringify(sent)).toBe(
+      '{"__type":"DataField:#RDC","FieldName":"po","Text":"PO","IsRequired":true,' +
+        '"Value":"PO-12345","Validation":"PO-[0-9]{5}","ValidationMessage":"Five digits",' +
+        '"Extra":1,"Valid":true,"ShowErrorMessage":false}',
+    );
   });
 
   it('the button follows the fields once amount and images are there', async () => {
@@ -563,17 +632,20 @@ describe('image viewer', () => {
     return build(context);
   }
 
+  // The image's own width runs down the screen once turned: it is fitted against the canvas
+  // height, its height against the canvas width.
   it.each([
-    ['a phone and a wide image', 360, 640, { width: 800, height: 350 }, [360, 570], [360, 157.5]],
+    ['a phone and a wide image', 360, 640, { width: 800, height: 350 }, [360, 570], [570, 249.375]],
     [
       'a tablet and a tall image',
       768,
       1024,
       { width: 300, height: 1200 },
       [537, 646],
-      [161.5, 646],
+      [134.25, 537],
     ],
-    ['a tablet held sideways', 1024, 768, { width: 800, height: 350 }, [716, 467], [716, 313.25]],
+    ['a tablet held sideways', 1024, 768, { width: 800, height: 350 }, [716, 467], [467, 204.3125]],
+    ['a phone and a square image', 390, 844, { width: 500, height: 500 }, [390, 774], [390, 390]],
   ])(
     'on %s sizes the canvas, turns the image clockwise and fits it',
     async (_, w, h, image, canvas, drawn) => {
@@ -589,6 +661,44 @@ describe('image viewer', () => {
       ]);
     },
   );
+
+  it('shows the whole turned image, as large as the canvas allows, on any screen', async () => {
+    const ctrl = await viewer('data:image/png;base64,AAAA');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 200, max: 2800 }),
+        fc.integer({ min: 200, max: 2800 }),
+        fc.integer({ min: 1, max: 5000 }),
+        fc.integer({ min: 1, max: 5000 }),
+        async (screenWidth, screenHeight, imageWidth, imageHeight) => {
+          const { surface, calls } = fakeSurface(screenWidth, screenHeight, {
+            width: imageWidth,
+            height: imageHeight,
+          });
+          await ctrl.viewLoaded(surface);
+          const [, canvasWidth, canvasHeight] = calls[0] as [string, number, number];
+          const [, centreX, centreY] = calls[1] as [string, number, number];
+          const [, , , width, height] = calls[3] as [string, number, number, number, number];
+          // Turned a quarter turn about the centre: the drawn height lies across the screen.
+          const box = {
+            left: centreX - height / 2,
+            right: centreX + height / 2,
+            top: centreY - width / 2,
+            bottom: centreY + width / 2,
+          };
+          const slack = 1e-9 * Math.max(canvasWidth, canvasHeight);
+          expect(box.left).toBeGreaterThanOrEqual(-slack);
+          expect(box.top).toBeGreaterThanOrEqual(-slack);
+          expect(box.right).toBeLessThanOrEqual(canvasWidth + slack);
+          expect(box.bottom).toBeLessThanOrEqual(canvasHeight + slack);
+          expect(width / height).toBeCloseTo(imageWidth / imageHeight, 9);
+          const fillsAcross = Math.abs(box.right - box.left - canvasWidth) <= slack;
+          const fillsDown = Math.abs(box.bottom - box.top - canvasHeight) <= slack;
+          expect(fillsAcross || fillsDown).toBe(true);
+        },
+      ),
+    );
+  });
 
   it.each([
     ['no image text', null, { width: 10, height: 10 }],

@@ -22,8 +22,10 @@ import type {
   GeoPosition,
   GeoPositionError,
 } from '@/platform/ports';
+import { succeed, type Outcome } from '@/services/outcome';
 import { itemDeletionQuestion } from '../confirmations';
 import { callUnderOverlay, showFailurePopup } from '../failurePopup';
+import { LOST_ANSWER_TEXTS, SafeChange } from '../lostAnswer';
 import { SingleFlight } from '../SingleFlight';
 import { drawCheckImage } from './checkImage';
 import { handedValue, isValid } from './dataFields';
@@ -67,6 +69,10 @@ function toGeoLocation(position: GeoPosition): GeoLocation {
   return newGeoLocation({ Latitude: position.latitude, Longitude: position.longitude });
 }
 
+function referencesOf(items: Item[] | undefined): string[] {
+  return (items ?? []).map((item) => item.ItemReference);
+}
+
 function bareImage(image: string | null): string {
   return (image ?? '').replace(IMAGE_PREFIX, '');
 }
@@ -81,6 +87,9 @@ export class ItemCtrl {
   transactionDataFields: DataField[];
   frontImage: string | null;
   backImage: string | null;
+  /** Addresses of small copies of the images, drawn by the capture buttons. */
+  frontPreview: string | null = null;
+  backPreview: string | null = null;
   amount: number | null;
   canDepositCheck: boolean;
   canDeleteCustomer: boolean;
@@ -90,6 +99,14 @@ export class ItemCtrl {
   currentImage: string | null;
   /** The check entry's money field; its digits live in the store under "amount_rawAmount". */
   amountField: AmountField;
+  /**
+   * The references of the deposit's checks before this one was sent, as the deposit view read
+   * them (key "depositChecks"); a check whose answer was lost is looked for among the others.
+   */
+  private knownChecks: string[] | null;
+  /** The amount of the last attempt, which a read-back looks for. */
+  private sentAmount = 0;
+  private readonly safeAdd = new SafeChange<Item>(() => this.findSentCheck());
 
   /** Behind a function so that the view's reactive wrapper never reaches the services. */
   private readonly context: () => ScreenContext;
@@ -116,6 +133,7 @@ export class ItemCtrl {
     this.item = store.getObject<Item>('selectedItem');
     this.currentImage = store.getObject<string>('currentImage');
     this.amountField = this.newAmountField();
+    this.knownChecks = store.getObject<string[]>('depositChecks');
   }
 
   /**
@@ -137,6 +155,8 @@ export class ItemCtrl {
 
   private async buildCheckEntry(): Promise<void> {
     this.prefetchGeolocation();
+    void this.showPreview('front');
+    void this.showPreview('back');
     if (this.settings?.ShowDataEntry !== true || this.transactionDataFields.length > 0) return;
     // Without a location there is nothing to ask the data fields of; submitting says so.
     if (!this.selectedLocation) return;
@@ -180,16 +200,19 @@ export class ItemCtrl {
       this.backImage !== null;
   }
 
-  validateDataField(field: DataField, showError: boolean): void {
-    field.Valid = isValid(field);
+  /** `refused`: the input handed over no value for the text typed. */
+  validateDataField(field: DataField, showError: boolean, refused = false): void {
+    field.Valid = !refused && isValid(field);
     field.ShowErrorMessage = !field.Valid && showError;
     this.checkCanSubmitDeposit();
   }
 
   /** An edit of a data field's input, with the input's text. */
   dataFieldEdited(field: DataField, text: string): void {
-    (field as { Value: string | undefined }).Value = handedValue(field, text);
-    this.validateDataField(field, true);
+    const handed = handedValue(field, text);
+    // A refused value stays a member, empty: the record keeps its members in the order received.
+    field.Value = handed ?? '';
+    this.validateDataField(field, true, handed === undefined);
   }
 
   async captureCheckImage(side: CheckSide): Promise<void> {
@@ -205,6 +228,21 @@ export class ItemCtrl {
     if (side === 'front') this.frontImage = IMAGE_PREFIX + captured;
     else this.backImage = IMAGE_PREFIX + captured;
     this.checkCanSubmitDeposit();
+    await this.showPreview(side);
+  }
+
+  private image(side: CheckSide): string | null {
+    return side === 'front' ? this.frontImage : this.backImage;
+  }
+
+  /** The capture button's small copy of its image, never the full image text. */
+  private async showPreview(side: CheckSide): Promise<void> {
+    const image = this.image(side);
+    const preview = image ? await this.context().checkCapture.preview(bareImage(image)) : null;
+    // A newer capture of the side sets its own preview.
+    if (this.image(side) !== image) return;
+    if (side === 'front') this.frontPreview = preview;
+    else this.backPreview = preview;
   }
 
   /** Saves what the screen holds and opens the customer search; the return rebuilds from it. */
@@ -275,32 +313,58 @@ export class ItemCtrl {
     return undefined;
   }
 
-  /** Adds the check (the overlay is already up) and hands it back to the deposit view. */
+  /**
+   * Adds the check (the overlay is already up) and hands it back to the deposit view. When the
+   * answer is lost, the deposit's checks are read back before the check may be sent again.
+   */
   async createItem(): Promise<void> {
     const context = this.context();
-    const { rdc, store, nav, dialogs } = context;
-    if (!this.batch || !this.selectedLocation) {
+    const { rdc, store, nav } = context;
+    const batch = this.batch;
+    const location = this.selectedLocation;
+    if (!batch || !location) {
       await showFailurePopup(context, this.resources, this.text('NoLocationMessage'));
       return;
     }
-    const added = await rdc.addItem(
-      this.batch.BatchReference,
-      this.selectedLocation.LocationReference,
-      this.amount ?? 0,
-      bareImage(this.frontImage),
-      bareImage(this.backImage),
-      this.selectedCustomer?.CustomerReference ?? null,
-      this.transactionDataFields,
-      this.geolocation,
-    );
-    dialogs.hideLoading();
-    if (!added.ok) {
-      // The popup shows text, not markup: its line breaks are drawn as line breaks.
-      await showFailurePopup(context, this.resources, added.error);
-      return;
+    if (this.knownChecks === null) {
+      // Entered without the deposit's checks at hand: read them first, so that a lost answer
+      // can be told from a check that was there before.
+      const read = await rdc.getItems(batch.BatchReference);
+      if (!read.ok) {
+        await showFailurePopup(context, this.resources, read.error);
+        return;
+      }
+      this.knownChecks = referencesOf(read.value.Items);
     }
-    store.setObject('addedItem', added.value.Item);
+    const texts = { done: LOST_ANSWER_TEXTS.checkAdded, notDone: LOST_ANSWER_TEXTS.checkNotAdded };
+    const added = await this.safeAdd.run(context, this.resources, texts, async () => {
+      this.sentAmount = this.amount ?? 0;
+      const sent = await rdc.addItem(
+        batch.BatchReference,
+        location.LocationReference,
+        this.amount ?? 0,
+        bareImage(this.frontImage),
+        bareImage(this.backImage),
+        this.selectedCustomer?.CustomerReference ?? null,
+        this.transactionDataFields,
+        this.geolocation,
+      );
+      return sent.ok ? succeed(sent.value.Item as Item) : sent;
+    });
+    if (!added) return;
+    store.setObject('addedItem', added);
     nav.back();
+  }
+
+  /** The newest check of the deposit that was not there before and has the amount sent. */
+  private async findSentCheck(): Promise<Outcome<Item | undefined>> {
+    const read = await this.context().rdc.getItems(this.batch?.BatchReference ?? '');
+    if (!read.ok) return read;
+    const known = new Set(this.knownChecks ?? []);
+    const sent = (read.value.Items ?? []).filter(
+      (item) => !known.has(item.ItemReference) && item.Amount === this.sentAmount,
+    );
+    return succeed(sent.at(-1));
   }
 
   // ---- check view ----

@@ -1,5 +1,5 @@
 // Drawing of the image viewer: the canvas sized from the screen, the check image turned a
-// quarter turn clockwise and fitted as if it were not turned.
+// quarter turn clockwise and fitted as turned, so the whole check shows as large as it can.
 import type { DrawableImage, DrawingSurface } from '@/platform/ports';
 
 /** The room the nav bar takes below the canvas. */
@@ -15,16 +15,20 @@ export function canvasSize(screenWidth: number, screenHeight: number) {
   };
 }
 
-/** The image's own width and height when drawn: the canvas width, less if too tall for it. */
+/**
+ * The image's own width and height when drawn turned a quarter turn: its width runs down the
+ * canvas and its height across it, so the width takes the canvas height, less where the height
+ * would then run past the canvas width.
+ */
 export function fitImage(
   image: DrawableImage,
   canvas: { width: number; height: number },
 ): { width: number; height: number } {
   const ratio = image.width / image.height;
-  let width = canvas.width;
+  let width = canvas.height;
   let height = width / ratio;
-  if (height > canvas.height) {
-    height = canvas.height;
+  if (height > canvas.width) {
+    height = canvas.width;
     width = height * ratio;
   }
   return { width, height };

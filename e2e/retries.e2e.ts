@@ -1,0 +1,235 @@
+// Lost and malformed answers against the local deposit service: a check, a submit and a new
+// deposit that the service carried out while their answers were lost are read back and shown
+// once, with the user told; the browser's own re-send of a dropped request adds nothing; and
+// answers of the wrong shape end in the failure popup with the screen intact.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  newGetBatchesRequest,
+  newGetItemsRequest,
+  type Batch,
+  type Item,
+  type JsonObject,
+  type TokenCredentials,
+} from '../src/models';
+import { login } from '../dev-service/testing';
+import type { RunningServer } from '../dev-service/server';
+import { LOST_ANSWER_TEXTS as TOLD } from '../src/templates/lostAnswer';
+import { accessibilityViolations, button, title, visible } from './helpers';
+import {
+  LOCATED,
+  capture,
+  dismissPopup,
+  expectPopup,
+  openDeposit,
+  openTab,
+  signIn,
+  useApp,
+  useBrowser,
+} from './flows';
+
+const OPEN_DEPOSIT = 'DEP-5008';
+const OFFLINE = 'The Internet connection appears to be offline.';
+/** What Chromium reports of a connection the service dropped on purpose. */
+const DROPPED = /^Failed to load resource: net::ERR_EMPTY_RESPONSE$/;
+
+const browsing = useBrowser();
+
+/** What the service itself holds, asked from another device than the browser's. */
+async function held(service: RunningServer) {
+  const call = async (operation: string, request: object) => {
+    const response = await fetch(`${service.vyrHost}RDCWebService.svc/${operation}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify(request),
+    });
+    return (await response.json()) as JsonObject;
+  };
+  const signedIn = await call('Authenticate', login('merchant', 'Deposit2024', 'harbor', 'probe'));
+  const token = signedIn.Credentials as TokenCredentials;
+  const batches = (await call('GetBatches', newGetBatchesRequest(token))).Batches as Batch[];
+  const items = (await call('GetItems', newGetItemsRequest(OPEN_DEPOSIT, token))).Items as Item[];
+  return { batches, amounts: items.map((item) => item.Amount) };
+}
+
+const checkRows = (page: Page) => visible(page.locator('.vyr-check-row'));
+const detail = (page: Page, label: string) =>
+  visible(page.locator('ion-item', { has: page.getByText(label, { exact: true }) })).locator(
+    'ion-note',
+  );
+
+/** From the open deposit, a check of $12.34 with both sides, ready to send. */
+async function enterCheck(page: Page): Promise<void> {
+  await button(page, 'Add Check').click();
+  await expect.poll(() => title(page).textContent()).toBe('Add Check');
+  await capture(page, 'Front');
+  await capture(page, 'Back');
+  await expect.poll(() => page.locator('.vyr-captured').filter({ visible: true }).count()).toBe(2);
+  const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+  await amount.click();
+  await amount.pressSequentially('1234');
+  await expect.poll(() => button(page, 'Deposit Check').isDisabled()).toBe(false);
+}
+
+/** Signed in, from the open deposit with its two checks to a filled check; what the service held. */
+async function toFilledCheck(page: Page, service: RunningServer) {
+  await signIn(page);
+  await openDeposit(page);
+  await expect.poll(() => checkRows(page).count()).toBe(2);
+  const before = await held(service);
+  await enterCheck(page);
+  return before;
+}
+
+describe('a change carried out while its answer was lost', () => {
+  const app = useApp(browsing);
+
+  it('a check: told once the deposit can be read, and held once', async () => {
+    const { page, context, errors } = await app.open(undefined, { context: LOCATED });
+    try {
+      const before = await toFilledCheck(page, app.service);
+      await expect.poll(() => accessibilityViolations(page)).toEqual([]);
+
+      // The check is added and its answer lost; the deposit cannot be read back yet either.
+      app.service.setFaults({
+        AddItem: { carryOut: true, drop: true },
+        GetItems: { drop: true },
+      });
+      await button(page, 'Deposit Check').click();
+      await expectPopup(page, 'Error', TOLD.unconfirmed);
+      await dismissPopup(page);
+      expect(await title(page).textContent()).toBe('Add Check');
+
+      // Back online, "Deposit Check" again: the deposit is read first, and the check is there.
+      app.service.setFaults({});
+      await button(page, 'Deposit Check').click();
+      await expectPopup(page, 'Success', TOLD.checkAdded);
+      await dismissPopup(page);
+      await expect.poll(() => checkRows(page).count()).toBe(3);
+      await expect.poll(() => detail(page, 'Total Deposit Count').textContent()).toBe('3');
+      expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$227.83');
+      expect((await held(app.service)).amounts).toEqual([...before.amounts, 12.34]);
+      await expect.poll(() => accessibilityViolations(page)).toEqual([]);
+      expect(errors.filter((error) => !DROPPED.test(error))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a submit shows the deposit as it now is; a new deposit is opened once', async () => {
+    const { page, context, errors } = await app.open();
+    try {
+      await signIn(page);
+      await openDeposit(page);
+      await expect.poll(() => checkRows(page).count()).toBeGreaterThan(0);
+
+      app.service.setFaults({ UpdateBatch: { carryOut: true, drop: true } });
+      await button(page, 'Submit Deposit').click();
+      await expectPopup(page, 'Success', TOLD.batchSubmitted);
+      await dismissPopup(page);
+      await expect.poll(() => detail(page, 'Status').textContent()).toBe('Submitted');
+      expect(await button(page, 'Submit Deposit').count()).toBe(0);
+      expect(await button(page, 'Add Check').count()).toBe(0);
+      await expect.poll(() => accessibilityViolations(page)).toEqual([]);
+      app.service.setFaults({});
+      const open = (batches: Batch[]) => batches.filter((b) => b.Status === 'BatchStatus05');
+      expect(open((await held(app.service)).batches)).toEqual([]);
+
+      // No open deposit now: a new one, whose answer is lost too.
+      await button(page, 'Back').click();
+      await expect.poll(() => button(page, 'Create Deposit').isDisabled()).toBe(false);
+      app.service.setFaults({ CreateBatch: { carryOut: true, drop: true } });
+      await button(page, 'Create Deposit').click();
+      await expectPopup(page, 'Success', TOLD.batchCreated);
+      await dismissPopup(page);
+      app.service.setFaults({});
+      await expect.poll(() => detail(page, 'Status').textContent()).toBe('Open For Scanning');
+      await expect.poll(() => detail(page, 'Total Deposit Count').textContent()).toBe('0');
+      expect(open((await held(app.service)).batches)).toHaveLength(1);
+
+      await button(page, 'Back').click();
+      await expect.poll(() => visible(page.locator('.vyr-open-batch')).count()).toBe(1);
+      expect(await button(page, 'Create Deposit').count()).toBe(0);
+      await expect.poll(() => accessibilityViolations(page)).toEqual([]);
+      expect(errors.filter((error) => !DROPPED.test(error))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a dropped connection that the browser sends again', () => {
+  const lines: string[] = [];
+  const app = useApp(browsing, { service: { log: { log: (line) => lines.push(line) } } });
+
+  it('adds the check once', async () => {
+    const { page, context, errors } = await app.open(undefined, { context: LOCATED });
+    try {
+      const before = await toFilledCheck(page, app.service);
+
+      // Only the first request is dropped, after the check is added. Chromium sends a POST
+      // whose connection dropped again by itself, with the same body and RequestId.
+      app.service.setFaults({ AddItem: { carryOut: true, drop: true, times: 1 } });
+      await button(page, 'Deposit Check').click();
+      await expect.poll(() => checkRows(page).count()).toBe(3);
+      expect((await held(app.service)).amounts).toEqual([...before.amounts, 12.34]);
+      // The re-send got the first answer: the app went on as after any success.
+      expect(lines.filter((line) => line.startsWith('AddItem sent again')).length).toBeGreaterThan(
+        0,
+      );
+      expect(await visible(page.locator('ion-alert')).count()).toBe(0);
+      expect(errors.filter((error) => !DROPPED.test(error))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('answers of the wrong shape', () => {
+  const app = useApp(browsing);
+
+  it('a check list holding null, and an added check without amount, end in the failure popup', async () => {
+    const { page, context, errors } = await app.open(undefined, { context: LOCATED });
+    try {
+      await signIn(page);
+      await openTab(page, 'Deposit');
+      await page.route('**/RDCWebService.svc/GetItems', (route) =>
+        route.fulfill({ json: { Result: 1, ResultMessage: '', Items: [null], Credentials: null } }),
+      );
+      await visible(page.locator('.vyr-open-batch')).click();
+      await expectPopup(page, 'Error', OFFLINE);
+      await dismissPopup(page);
+      // The deposit view stands: its details, totals and Add Check.
+      expect(await detail(page, 'Location').textContent()).toBe('Main Street Store');
+      expect(await detail(page, 'Total Deposit Amount').textContent()).toBe('$215.49');
+      expect(await button(page, 'Add Check').count()).toBe(1);
+      await expect.poll(() => accessibilityViolations(page)).toEqual([]);
+
+      await page.unroute('**/RDCWebService.svc/GetItems');
+      await enterCheck(page);
+      // A Success that names no amount; the service never saw the check.
+      await page.route('**/RDCWebService.svc/AddItem', (route) =>
+        route.fulfill({
+          json: {
+            Result: 1,
+            ResultMessage: '',
+            Item: { ItemReference: 'CHK-forged', Status: 'ItemStatus04' },
+            Credentials: null,
+          },
+        }),
+      );
+      await button(page, 'Deposit Check').click();
+      await expectPopup(page, 'Error', TOLD.checkNotAdded);
+      await dismissPopup(page);
+      expect(await title(page).textContent()).toBe('Add Check');
+      const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+      expect(await amount.inputValue()).toBe('12.34');
+      expect(await page.locator('.vyr-captured').filter({ visible: true }).count()).toBe(2);
+      expect(await button(page, 'Deposit Check').isDisabled()).toBe(false);
+      expect(await page.getByText('NaN').count()).toBe(0);
+      expect(errors.filter((error) => !DROPPED.test(error))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

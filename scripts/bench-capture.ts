@@ -1,0 +1,267 @@
+// Capture benchmark, in Chromium: the time to decode, scale, check and encode a 4032 × 3024
+// phone photo (median of several runs), its base64 size before and after; then, through the app
+// against the local deposit service, the time from the tap on "Deposit Check" to the AddItem
+// request and the peak JS heap on the way, with two such photos and with the demo images.
+// Prints figures; asserts nothing.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { checkPhoto } from '../e2e/checkPhotos';
+import { PHONE, button, field, openApp, serveApp, title, visible } from '../e2e/helpers';
+import { findChromium } from './chromium.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PIPELINE_RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const SUBMIT_RUNS = 5;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const base64Length = (bytes: number) => 4 * Math.ceil(bytes / 3);
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+/** The browser stage of the capture as one script that sets `window.capture`. */
+async function pipelineScript(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: ROOT,
+    build: {
+      write: false,
+      minify: true,
+      lib: {
+        entry: fileURLToPath(
+          new URL('../src/platform/capture/prepareCheckImage.ts', import.meta.url),
+        ),
+        formats: ['iife'],
+        name: 'capture',
+      },
+    },
+  });
+  const results = Array.isArray(output) ? output : [output];
+  for (const result of results) {
+    if (!('output' in result)) continue;
+    const chunk = result.output.find((entry) => entry.type === 'chunk');
+    if (chunk && chunk.type === 'chunk') return chunk.code;
+  }
+  throw new Error('the capture stage did not build');
+}
+
+/** The helper that tsx's name-keeping puts in functions handed to the page. */
+const NAME_HELPER = 'window.__name = (target) => target;';
+
+async function pipelineFigures(page: Page): Promise<void> {
+  await page.addInitScript({ content: NAME_HELPER });
+  await page.goto('about:blank');
+  await page.addScriptTag({ content: await pipelineScript() });
+  const photo = await checkPhoto(page, { sideways: true });
+  const figures = await page.evaluate(
+    async ({ data, runs }) => {
+      const binary = atob(data);
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      const file = new Blob([bytes], { type: 'image/jpeg' });
+      const { prepareCheckImage } = (
+        window as unknown as { capture: typeof import('../src/platform/capture/prepareCheckImage') }
+      ).capture;
+      const times: number[] = [];
+      let prepared: Awaited<ReturnType<typeof prepareCheckImage>> | undefined;
+      for (let run = 0; run < runs; run++) {
+        const start = performance.now();
+        prepared = await prepareCheckImage(file);
+        times.push(performance.now() - start);
+      }
+      return {
+        times,
+        width: prepared!.width,
+        height: prepared!.height,
+        after: prepared!.base64.length,
+      };
+    },
+    { data: photo.toString('base64'), runs: PIPELINE_RUNS },
+  );
+  console.log(`Photo: 4032 × 3024 JPEG, ${mb(photo.length)}, EXIF orientation 6`);
+  console.log(
+    `Decode, turn, scale, check and encode: median ${median(figures.times).toFixed(0)} ms over ${PIPELINE_RUNS} runs (all: ${figures.times.map((t) => t.toFixed(0)).join(', ')} ms)`,
+  );
+  console.log(`Image sent: ${figures.width} × ${figures.height} JPEG`);
+  console.log(
+    `Base64 per side: ${base64Length(photo.length).toLocaleString('en-US')} characters before, ${figures.after.toLocaleString('en-US')} after (${((100 * figures.after) / base64Length(photo.length)).toFixed(1)} %)`,
+  );
+}
+
+interface SubmitFigures {
+  tapToRequest: number;
+  peakHeap: number;
+  bodyLength: number;
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+/** One check added through the app with the given front and back files. */
+async function submitOnce(
+  url: string,
+  files: [Buffer, Buffer],
+  chromium: import('playwright-core').Browser,
+): Promise<SubmitFigures> {
+  const { page, context } = await openApp(chromium, { url }, PHONE, undefined, {
+    geolocation: { latitude: 41.88, longitude: -87.63 },
+    permissions: ['geolocation'],
+  });
+  try {
+    const refusals: string[] = [];
+    page.on('dialog', (dialog) => {
+      refusals.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.addInitScript({ content: NAME_HELPER });
+    await page.addInitScript(() => {
+      const times: Record<string, number> = {};
+      (window as unknown as { benchTimes: Record<string, number> }).benchTimes = times;
+      document.addEventListener(
+        'click',
+        (event) => {
+          if (
+            (event.target as Element)
+              .closest?.('ion-button')
+              ?.textContent?.includes('Deposit Check')
+          ) {
+            times.tap ??= performance.now();
+          }
+        },
+        true,
+      );
+      const fetched = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).endsWith('/AddItem'))
+          times.request ??= performance.now();
+        return fetched(input, init);
+      };
+    });
+    await page.reload();
+    await field(page, 'Username').fill('merchant');
+    await field(page, 'Password').fill('Deposit2024');
+    await field(page, 'Company').fill('harbor');
+    await button(page, 'Login').click();
+    await waitFor(async () => (await title(page).textContent()) === 'Home');
+    await visible(page.getByRole('tab', { name: 'Deposit', exact: true })).click();
+    await visible(page.locator('.vyr-open-batch')).click();
+    await waitFor(async () => (await title(page).textContent()) === 'Deposit');
+    await button(page, 'Add Check').click();
+    await waitFor(async () => (await title(page).textContent()) === 'Add Check');
+    for (const [index, side] of (['Front', 'Back'] as const).entries()) {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        visible(
+          page.locator('.vyr-capture').getByRole('button', { name: side, exact: true }),
+        ).click(),
+      ]);
+      await chooser.setFiles({
+        name: `${side}.jpg`,
+        mimeType: 'image/jpeg',
+        buffer: files[index]!,
+      });
+    }
+    await waitFor(async () => {
+      if (refusals.length > 0) throw new Error(`the capture refused a picture: ${refusals[0]}`);
+      return (await page.locator('.vyr-captured').count()) === 2;
+    }, 30_000);
+    const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+    await amount.click();
+    await amount.pressSequentially('1234');
+    const order = field(page, 'Purchase Order');
+    if ((await order.count()) > 0) await order.fill('PO-12345');
+    const deposit = button(page, 'Deposit Check');
+    await waitFor(async () => !(await deposit.isDisabled()));
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    let peakHeap = await heapUsed(cdp);
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peakHeap = Math.max(peakHeap, await heapUsed(cdp));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    })();
+    const [request] = await Promise.all([
+      page.waitForRequest((sent) => sent.url().endsWith('/RDCWebService.svc/AddItem')),
+      deposit.click(),
+    ]);
+    await waitFor(async () => (await title(page).textContent()) === 'Deposit', 30_000);
+    sampling = false;
+    await sampler;
+    const times = await page.evaluate(
+      () => (window as unknown as { benchTimes: Record<string, number> }).benchTimes,
+    );
+    return {
+      tapToRequest: times.request! - times.tap!,
+      peakHeap,
+      bodyLength: request.postData()?.length ?? 0,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function waitFor(condition: () => Promise<boolean>, timeout = 15_000): Promise<void> {
+  const until = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > until) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function main(): Promise<void> {
+  const executable = findChromium();
+  if (!executable) throw new Error('Chromium not found');
+  process.env.CHROMIUM_PATH = executable;
+  const { launchBrowser } = await import('../e2e/helpers');
+  const chromium = await launchBrowser();
+  const served = await serveApp();
+  try {
+    const page = await chromium.newPage();
+    await pipelineFigures(page);
+    const photos: [Buffer, Buffer] = [
+      await checkPhoto(page, { sideways: true }),
+      await checkPhoto(page, { logo: false }),
+    ];
+    await page.close();
+    const demo: [Buffer, Buffer] = [
+      readFileSync(new URL('../src/services-mock/assets/front.jpg', import.meta.url)),
+      readFileSync(new URL('../src/services-mock/assets/back.jpg', import.meta.url)),
+    ];
+    const cases: [string, [Buffer, Buffer]][] = [
+      ['two 4032 × 3024 photos', photos],
+      ['the two demo images (1200 × 549)', demo],
+    ];
+    const results: Record<string, SubmitFigures[]> = {};
+    for (const [name, files] of cases) {
+      results[name] = [];
+      for (let run = 0; run < SUBMIT_RUNS; run++)
+        results[name].push(await submitOnce(served.url, files, chromium));
+    }
+    console.log(`AddItem, median of ${SUBMIT_RUNS} runs each:`);
+    for (const [name, runs] of Object.entries(results)) {
+      console.log(
+        `  ${name}: tap to request ${median(runs.map((r) => r.tapToRequest)).toFixed(0)} ms, peak JS heap ${mb(median(runs.map((r) => r.peakHeap)))}, body ${mb(median(runs.map((r) => r.bodyLength)))}`,
+      );
+    }
+    const [big, small] = Object.values(results);
+    console.log(
+      `Peak heap, photos over demo images: ${(median(big!.map((r) => r.peakHeap)) / median(small!.map((r) => r.peakHeap))).toFixed(2)}×`,
+    );
+  } finally {
+    await chromium.close();
+    await served.close();
+  }
+}
+
+await main();
