@@ -2,8 +2,8 @@
 // typing keys alone (the file chooser of a capture is the device's own dialog, answered as such).
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { sampleCheckImages } from '../dev-service/images';
 import { alert, button, field, tab, text, title, visible } from './helpers';
+import { checkPhoto } from './checkPhotos';
 import { LOCATED, MERCHANT, useApp, useBrowser } from './flows';
 
 /** Whether the keyboard focus is on the element or inside it (its shadow root included). */
@@ -71,11 +71,14 @@ describe('a keyboard-only merchant', () => {
       // Read as money, not as a bare number.
       await expect.poll(() => amount.getAttribute('aria-valuetext')).toBe('$12.34');
 
-      const images = sampleCheckImages();
-      for (const [side, image] of [
-        ['Front', images.front],
-        ['Back', images.back],
-      ] as const) {
+      for (const side of ['Front', 'Back'] as const) {
+        // A photo large and sharp enough for the capture's checks.
+        const png = await checkPhoto(page, {
+          width: 1600,
+          height: 1200,
+          type: 'image/png',
+          label: side,
+        });
         await tabTo(
           page,
           visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true })),
@@ -84,7 +87,6 @@ describe('a keyboard-only merchant', () => {
           page.waitForEvent('filechooser'),
           page.keyboard.press('Enter'),
         ]);
-        const png = Buffer.from(image, 'base64');
         await chooser.setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: png });
       }
       await expect.poll(() => page.locator('.vyr-captured').count(), { timeout: 10_000 }).toBe(2);

@@ -15,7 +15,7 @@ import {
 import { login } from '../dev-service/testing';
 import type { RunningServer } from '../dev-service/server';
 import { LOST_ANSWER_TEXTS as TOLD } from '../src/templates/lostAnswer';
-import { accessibilityViolations, button, title, visible } from './helpers';
+import { accessibilityViolations, alert, button, title, visible } from './helpers';
 import {
   LOCATED,
   capture,
@@ -23,6 +23,7 @@ import {
   expectPopup,
   openDeposit,
   openTab,
+  popupButton,
   signIn,
   useApp,
   useBrowser,
@@ -125,6 +126,11 @@ describe('a change carried out while its answer was lost', () => {
 
       app.service.setFaults({ UpdateBatch: { carryOut: true, drop: true } });
       await button(page, 'Submit Deposit').click();
+      // Asked first; going ahead sends it.
+      await expect
+        .poll(() => visible(alert(page).locator('.alert-title')).textContent())
+        .toBe('Submit Deposit');
+      await popupButton(page, 'Submit').click();
       await expectPopup(page, 'Success', TOLD.batchSubmitted);
       await dismissPopup(page);
       await expect.poll(() => detail(page, 'Status').textContent()).toBe('Submitted');
