@@ -124,13 +124,12 @@ describe('a check added to the open deposit', () => {
       await expect
         .poll(() => canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height]))
         .toEqual([390, 844 - 70]);
-      // The 4:3 photo stands upright in the middle, as wide as the screen: drawn there, blank
-      // above and below.
+      // The wide image stands upright in the middle: drawn there, blank at the sides.
       const painted = () =>
         canvas.evaluate((c: HTMLCanvasElement) => {
           const context = c.getContext('2d')!;
           const alpha = (x: number, y: number) => context.getImageData(x, y, 1, 1).data[3];
-          return [alpha(c.width / 2, c.height / 2), alpha(c.width / 2, 2)];
+          return [alpha(c.width / 2, c.height / 2), alpha(2, c.height / 2)];
         });
       await expect.poll(painted).toEqual([255, 0]);
 

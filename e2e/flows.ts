@@ -261,14 +261,17 @@ export async function chooseFile(page: Page, side: 'Front' | 'Back', file: Chose
   await chooser.setFiles(file);
 }
 
-/** Captures a side with a check photo large and sharp enough for the capture's checks. */
+/**
+ * A check photo of one side (PNG), large and sharp enough for the capture's checks, and shaped
+ * like a check (wider than the turned screen is tall, so the image viewer leaves its sides blank).
+ */
+export function sidePhoto(page: Page, side: 'Front' | 'Back'): Promise<Buffer> {
+  return checkPhoto(page, { width: 1800, height: 800, type: 'image/png', label: side });
+}
+
+/** Captures a side with its check photo. */
 export async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
-  const buffer = await checkPhoto(page, {
-    width: 1600,
-    height: 1200,
-    type: 'image/png',
-    label: side,
-  });
+  const buffer = await sidePhoto(page, side);
   await chooseFile(page, side, { name: `${side}.png`, mimeType: 'image/png', buffer });
 }
 

@@ -3,8 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { alert, button, field, tab, text, title, visible } from './helpers';
-import { checkPhoto } from './checkPhotos';
-import { LOCATED, MERCHANT, useApp, useBrowser } from './flows';
+import { LOCATED, MERCHANT, sidePhoto, useApp, useBrowser } from './flows';
 
 /** Whether the keyboard focus is on the element or inside it (its shadow root included). */
 function hasFocus(target: Locator): Promise<boolean> {
@@ -72,13 +71,7 @@ describe('a keyboard-only merchant', () => {
       await expect.poll(() => amount.getAttribute('aria-valuetext')).toBe('$12.34');
 
       for (const side of ['Front', 'Back'] as const) {
-        // A photo large and sharp enough for the capture's checks.
-        const png = await checkPhoto(page, {
-          width: 1600,
-          height: 1200,
-          type: 'image/png',
-          label: side,
-        });
+        const png = await sidePhoto(page, side);
         await tabTo(
           page,
           visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true })),

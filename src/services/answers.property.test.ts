@@ -266,8 +266,8 @@ function numbersOf(value: unknown, seen = new Set<unknown>()): number[] {
 }
 
 /**
- * Runs a controller action to its end, dismissing every popup it shows on the way and going
- * ahead at every question it asks.
+ * Runs a controller action to its end, going ahead at every question and dismissing every
+ * popup it shows on the way.
  */
 async function drive(context: TestContext, action: () => Promise<unknown> | void): Promise<void> {
   let done = false;

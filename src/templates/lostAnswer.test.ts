@@ -173,11 +173,17 @@ describe('a deposit change whose answer is lost', () => {
     return { context, ctrl };
   }
 
-  /** Taps Submit Deposit or Delete and confirms the question the screen asks first. */
-  function confirmedUpdate(context: TestContext, ctrl: BatchCtrl, command: string): Promise<void> {
-    const action = ctrl.updateBatch(command);
-    void settle().then(() => context.dialogs.answer(true));
-    return action;
+  /**
+   * Starts a submit or delete and goes ahead at the question it asks first; `done` is the rest
+   * of the change.
+   */
+  async function confirmed(
+    context: TestContext,
+    action: Promise<void>,
+  ): Promise<{ done: Promise<void> }> {
+    await settle();
+    await context.dialogs.answer(true);
+    return { done: action };
   }
 
   /** Runs an action that shows one popup; returns its "title: text" after dismissing it. */
@@ -212,9 +218,9 @@ describe('a deposit change whose answer is lost', () => {
     const submitted = { ...OPEN, Status: 'BatchStatus08', StatusDescription: 'Submitted' };
     context.rdc.updateBatch.mockResolvedValue(offline);
     context.rdc.getBatches.mockResolvedValue(batches(submitted));
-    expect(await withPopup(context, confirmedUpdate(context, ctrl, 'close'))).toBe(
-      `Success: ${TOLD.batchSubmitted}`,
-    );
+    expect(
+      await withPopup(context, (await confirmed(context, ctrl.updateBatch('close'))).done),
+    ).toBe(`Success: ${TOLD.batchSubmitted}`);
     expect([ctrl.batch.StatusDescription, ctrl.showDeleteClose]).toEqual(['Submitted', false]);
     expect(context.store.getObject<Batch>('selectedBatch')?.Status).toBe('BatchStatus08');
     expect(context.rdc.clearGetBatchesResponse).toHaveBeenCalled();
@@ -225,9 +231,9 @@ describe('a deposit change whose answer is lost', () => {
     const { context, ctrl } = await screen('tabs.depositViewBatch');
     context.rdc.updateBatch.mockResolvedValue(offline);
     context.rdc.getBatches.mockResolvedValue(batches());
-    expect(await withPopup(context, confirmedUpdate(context, ctrl, 'delete'))).toBe(
-      `Success: ${TOLD.batchDeleted}`,
-    );
+    expect(
+      await withPopup(context, (await confirmed(context, ctrl.updateBatch('delete'))).done),
+    ).toBe(`Success: ${TOLD.batchDeleted}`);
     expect(context.timeline.at(-1)).toBe('back');
   });
 
@@ -235,12 +241,14 @@ describe('a deposit change whose answer is lost', () => {
     const { context, ctrl } = await screen('tabs.depositViewBatch');
     context.rdc.updateBatch.mockResolvedValueOnce(offline);
     context.rdc.getBatches.mockResolvedValue(batches(OPEN));
-    expect(await withPopup(context, confirmedUpdate(context, ctrl, 'close'))).toBe(
-      `Error: ${TOLD.batchNotSubmitted}`,
-    );
+    expect(
+      await withPopup(context, (await confirmed(context, ctrl.updateBatch('close'))).done),
+    ).toBe(`Error: ${TOLD.batchNotSubmitted}`);
     expect(ctrl.showDeleteClose).toBe(true);
     context.rdc.updateBatch.mockResolvedValueOnce(succeed({} as never));
-    await confirmedUpdate(context, ctrl, 'close');
+    await (
+      await confirmed(context, ctrl.updateBatch('close'))
+    ).done;
     expect(context.rdc.updateBatch).toHaveBeenCalledTimes(2);
     expect(context.rdc.getBatches).toHaveBeenCalledTimes(1);
     expect(context.timeline.at(-1)).toBe('back');
@@ -250,13 +258,13 @@ describe('a deposit change whose answer is lost', () => {
     const { context, ctrl } = await screen('tabs.depositViewBatch');
     context.rdc.updateBatch.mockResolvedValue(offline);
     context.rdc.getBatches.mockResolvedValueOnce(fail(OFFLINE_TEXT));
-    expect(await withPopup(context, confirmedUpdate(context, ctrl, 'close'))).toBe(
-      `Error: ${TOLD.unconfirmed}`,
-    );
+    expect(
+      await withPopup(context, (await confirmed(context, ctrl.updateBatch('close'))).done),
+    ).toBe(`Error: ${TOLD.unconfirmed}`);
     context.rdc.getBatches.mockResolvedValueOnce(batches({ ...OPEN, Status: 'BatchStatus08' }));
-    expect(await withPopup(context, confirmedUpdate(context, ctrl, 'delete'))).toBe(
-      `Success: ${TOLD.batchSubmitted}`,
-    );
+    expect(
+      await withPopup(context, (await confirmed(context, ctrl.updateBatch('delete'))).done),
+    ).toBe(`Success: ${TOLD.batchSubmitted}`);
     expect(context.rdc.updateBatch).toHaveBeenCalledTimes(1);
     expect(ctrl.showDeleteClose).toBe(false);
   });

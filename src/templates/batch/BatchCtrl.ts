@@ -74,11 +74,11 @@ export class BatchCtrl {
 
   /** Behind a function so that the view's reactive wrapper never reaches the services. */
   private readonly context: () => ScreenContext;
-  /** Creating, submitting, deleting: one at a time, however quickly the buttons are tapped. */
-  private readonly sending = new SingleFlight();
   private readonly safeCreate = new SafeChange<Batch>(() => this.findOpenBatch());
   /** Submit and delete share one: a lost submit is settled before a delete goes out. */
   private readonly safeUpdate = new SafeChange<Batch | null>(() => this.findChangedBatch());
+  /** Creating, submitting, deleting: one at a time, however quickly the buttons are tapped. */
+  private readonly sending = new SingleFlight();
 
   constructor(context: ScreenContext) {
     this.context = () => context;
