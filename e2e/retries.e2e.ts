@@ -15,7 +15,7 @@ import {
 import { login } from '../dev-service/testing';
 import type { RunningServer } from '../dev-service/server';
 import { LOST_ANSWER_TEXTS as TOLD } from '../src/templates/lostAnswer';
-import { accessibilityViolations, alert, button, title, visible } from './helpers';
+import { accessibilityViolations, button, title, visible } from './helpers';
 import {
   LOCATED,
   capture,
@@ -124,12 +124,14 @@ describe('a change carried out while its answer was lost', () => {
       await openDeposit(page);
       await expect.poll(() => checkRows(page).count()).toBeGreaterThan(0);
 
+      const count = (await detail(page, 'Total Deposit Count').textContent())!;
+      const total = (await detail(page, 'Total Deposit Amount').textContent())!;
+      const checks = count === '1' ? 'check' : 'checks';
+
       app.service.setFaults({ UpdateBatch: { carryOut: true, drop: true } });
       await button(page, 'Submit Deposit').click();
-      // Asked first; going ahead sends it.
-      await expect
-        .poll(() => visible(alert(page).locator('.alert-title')).textContent())
-        .toBe('Submit Deposit');
+      // The question closes and the answer to the read-back opens at once.
+      await expectPopup(page, 'Submit Deposit', `Submit ${count} ${checks} for ${total}?`);
       await popupButton(page, 'Submit').click();
       await expectPopup(page, 'Success', TOLD.batchSubmitted);
       await dismissPopup(page);
