@@ -136,6 +136,13 @@ export function useApps(browsing: Browsing, ...all: AppOptions[]): AppFixture[] 
   });
 }
 
+/** A seed change: no company has an open deposit, so the Deposit tab offers the form. */
+export function withoutOpenDeposits(seed: Seed): void {
+  for (const company of seed.companies) {
+    company.deposits = company.deposits?.filter((deposit) => deposit.status !== 'BatchStatus05');
+  }
+}
+
 /** One app for the tests of the enclosing group (or file). */
 export function useApp(browsing: Browsing, options: AppOptions = {}): AppFixture {
   return useApps(browsing, options)[0]!;
