@@ -16,7 +16,15 @@ import {
   title,
   visible,
 } from './helpers';
-import { LOCATED, openDeposit, openTab, signIn, useApp, useBrowser } from './flows';
+import {
+  LOCATED,
+  openDeposit,
+  openTab,
+  signIn,
+  useApp,
+  useBrowser,
+  withoutOpenDeposits,
+} from './flows';
 
 const browsing = useBrowser();
 const QUESTIONS: string[] = readSeed().securityQuestions;
@@ -226,15 +234,7 @@ describe('the merchant screens', () => {
 });
 
 describe('a merchant without an open deposit', () => {
-  const app = useApp(browsing, {
-    seed: (seed) => {
-      for (const company of seed.companies) {
-        company.deposits = company.deposits?.filter(
-          (deposit) => deposit.status !== 'BatchStatus05',
-        );
-      }
-    },
-  });
+  const app = useApp(browsing, { seed: withoutOpenDeposits });
 
   it('the new-deposit form and its location picker', async () => {
     const { page, context } = await app.open();

@@ -14,6 +14,7 @@ import {
   countRequests,
   doubleTap,
   expectPopup,
+  expectWholeTurnedPicture,
   openDeposit,
   popupButton,
   signIn,
@@ -117,6 +118,10 @@ describe('a check added to the open deposit', () => {
         .poll(() => front.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
         .toBeGreaterThan(0);
 
+      const picture = await front.locator('img').evaluate((img: HTMLImageElement) => ({
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+      }));
       await front.click();
       await expect.poll(() => title(page).textContent()).toBe('Check Image');
       const canvas = visible(page.locator('#canvas'));
@@ -124,14 +129,8 @@ describe('a check added to the open deposit', () => {
       await expect
         .poll(() => canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height]))
         .toEqual([390, 844 - 70]);
-      // The wide image stands upright in the middle: drawn there, blank at the sides.
-      const painted = () =>
-        canvas.evaluate((c: HTMLCanvasElement) => {
-          const context = c.getContext('2d')!;
-          const alpha = (x: number, y: number) => context.getImageData(x, y, 1, 1).data[3];
-          return [alpha(c.width / 2, c.height / 2), alpha(2, c.height / 2)];
-        });
-      await expect.poll(painted).toEqual([255, 0]);
+      // The picture stands turned in the middle, whole and as large as the canvas allows.
+      await expectWholeTurnedPicture(page, picture);
 
       // Back to the same check view, then delete the check: asked first, naming its amount.
       await button(page, 'Back').click();

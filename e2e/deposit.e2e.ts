@@ -29,6 +29,7 @@ import {
   signIn,
   useApp,
   useBrowser,
+  withoutOpenDeposits,
 } from './flows';
 
 const browsing = useBrowser();
@@ -221,12 +222,8 @@ describe('a submitted deposit opened from Home', () => {
 describe('an institution that asks for a deposit name', () => {
   const app = useApp(browsing, {
     seed: (seed) => {
-      for (const company of seed.companies) {
-        company.settings.ShowCustomBatchId = true;
-        company.deposits = company.deposits?.filter(
-          (deposit) => deposit.status !== 'BatchStatus05',
-        );
-      }
+      withoutOpenDeposits(seed);
+      for (const company of seed.companies) company.settings.ShowCustomBatchId = true;
     },
   });
 
@@ -262,15 +259,7 @@ describe('an institution that asks for a deposit name', () => {
 
 describe('the Deposit tab without network', () => {
   // No open deposit: once the network is back, the tab offers the form.
-  const app = useApp(browsing, {
-    seed: (seed) => {
-      for (const company of seed.companies) {
-        company.deposits = company.deposits?.filter(
-          (deposit) => deposit.status !== 'BatchStatus05',
-        );
-      }
-    },
-  });
+  const app = useApp(browsing, { seed: withoutOpenDeposits });
   const OFFLINE = 'The Internet connection appears to be offline.';
 
   it('one popup, no jump: the screen says what happened, Create Deposit stays disabled, and a pull loads it again', async () => {

@@ -136,6 +136,13 @@ export function useApps(browsing: Browsing, ...all: AppOptions[]): AppFixture[] 
   });
 }
 
+/** A seed change: no company has an open deposit, so the Deposit tab offers the form. */
+export function withoutOpenDeposits(seed: Seed): void {
+  for (const company of seed.companies) {
+    company.deposits = company.deposits?.filter((deposit) => deposit.status !== 'BatchStatus05');
+  }
+}
+
 /** One app for the tests of the enclosing group (or file). */
 export function useApp(browsing: Browsing, options: AppOptions = {}): AppFixture {
   return useApps(browsing, options)[0]!;
@@ -245,32 +252,36 @@ export const captureButton = (page: Page, side: 'Front' | 'Back'): Locator =>
   // The nav bar has a Back button too: the capture buttons are the ones beside each other.
   visible(page.locator('.vyr-capture').getByRole('button', { name: side, exact: true }));
 
-/** Taps a side's capture button and answers the file chooser with the file. */
-export async function chooseFile(page: Page, side: 'Front' | 'Back', file: ChosenFile) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    captureButton(page, side).click(),
-  ]);
+/**
+ * Opens a side's file chooser, by tapping its capture button unless `open` does it another way
+ * (the keyboard), and answers the chooser with the file.
+ */
+export async function chooseFile(
+  page: Page,
+  side: 'Front' | 'Back',
+  file: ChosenFile,
+  open: () => Promise<void> = () => captureButton(page, side).click(),
+) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
   await chooser.setFiles(file);
 }
 
 /**
- * A file of a check photo of the side, large and sharp enough for the capture's checks, and shaped
+ * Captures a side with a check photo large and sharp enough for the capture's checks, and shaped
  * like a check (wider than the turned screen is tall, so the image viewer leaves its sides blank).
  */
-export async function checkFile(page: Page, side: 'Front' | 'Back'): Promise<ChosenFile> {
+export async function capture(
+  page: Page,
+  side: 'Front' | 'Back',
+  open?: () => Promise<void>,
+): Promise<void> {
   const buffer = await checkPhoto(page, {
     width: 1800,
     height: 800,
     type: 'image/png',
     label: side,
   });
-  return { name: `${side}.png`, mimeType: 'image/png', buffer };
-}
-
-/** Captures a side with a check photo large and sharp enough for the capture's checks. */
-export async function capture(page: Page, side: 'Front' | 'Back'): Promise<void> {
-  await chooseFile(page, side, await checkFile(page, side));
+  await chooseFile(page, side, { name: `${side}.png`, mimeType: 'image/png', buffer }, open);
 }
 
 /** A device that has allowed the app its location, for the screens that capture a check. */
@@ -355,4 +366,71 @@ export function rowLines(rows: Locator): Promise<Array<[string, string]>> {
       element.querySelector('p')?.textContent?.trim() ?? '',
     ]),
   );
+}
+
+/**
+ * What the image viewer's canvas shows: its size, the box of the drawn pixels and the shade just
+ * inside each of the box's edges, at their middles.
+ */
+export async function canvasDrawing(page: Page) {
+  return visible(page.locator('canvas')).evaluate((element) => {
+    const canvas = element as HTMLCanvasElement;
+    const { width, height } = canvas;
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+    let left = width;
+    let right = -1;
+    let top = height;
+    let bottom = -1;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if (pixels[(y * width + x) * 4 + 3]! > 0) {
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+    }
+    const shade = (x: number, y: number) => pixels[(y * width + x) * 4]!;
+    const middleX = Math.round((left + right) / 2);
+    const middleY = Math.round((top + bottom) / 2);
+    return {
+      canvas: { width, height },
+      box: { left, top, right: right + 1, bottom: bottom + 1 },
+      edges: [
+        shade(middleX, top + 1),
+        shade(right - 1, middleY),
+        shade(middleX, bottom - 1),
+        shade(left + 1, middleY),
+      ],
+    };
+  });
+}
+
+/**
+ * Waits for the image viewer to draw, then checks that the picture of that size shows turned a
+ * quarter turn, whole, centred and as large as the canvas allows (it spans the canvas one way).
+ */
+export async function expectWholeTurnedPicture(
+  page: Page,
+  picture: { width: number; height: number },
+): Promise<Awaited<ReturnType<typeof canvasDrawing>>> {
+  await expect.poll(async () => (await canvasDrawing(page)).box.right).toBeGreaterThan(0);
+  const drawing = await canvasDrawing(page);
+  const { canvas: size, box } = drawing;
+  // Turned, the picture's width runs down the canvas and its height across it.
+  expect((box.right - box.left) / (box.bottom - box.top)).toBeCloseTo(
+    picture.height / picture.width,
+    1,
+  );
+  expect(box.left).toBeGreaterThanOrEqual(0);
+  expect(box.top).toBeGreaterThanOrEqual(0);
+  expect(box.right).toBeLessThanOrEqual(size.width);
+  expect(box.bottom).toBeLessThanOrEqual(size.height);
+  const spansAcross = box.left <= 1 && box.right >= size.width - 1;
+  const spansDown = box.top <= 1 && box.bottom >= size.height - 1;
+  expect(spansAcross || spansDown).toBe(true);
+  expect(Math.abs(box.left - (size.width - box.right))).toBeLessThanOrEqual(2);
+  expect(Math.abs(box.top - (size.height - box.bottom))).toBeLessThanOrEqual(2);
+  return drawing;
 }

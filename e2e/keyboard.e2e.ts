@@ -2,8 +2,17 @@
 // typing keys alone (the file chooser of a capture is the device's own dialog, answered as such).
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { alert, button, field, tab, text, title, visible } from './helpers';
-import { LOCATED, MERCHANT, captureButton, checkFile, useApp, useBrowser } from './flows';
+import { button, field, tab, text, title, visible } from './helpers';
+import {
+  LOCATED,
+  MERCHANT,
+  capture,
+  captureButton,
+  expectPopup,
+  popupButton,
+  useApp,
+  useBrowser,
+} from './flows';
 
 /** Whether the keyboard focus is on the element or inside it (its shadow root included). */
 function hasFocus(target: Locator): Promise<boolean> {
@@ -71,14 +80,10 @@ describe('a keyboard-only merchant', () => {
       await expect.poll(() => amount.getAttribute('aria-valuetext')).toBe('$12.34');
 
       for (const side of ['Front', 'Back'] as const) {
-        const file = await checkFile(page, side);
-        // Waiting for the chooser turns on its interception, which the browser takes a moment
-        // to set up: a key press sent at once can open the chooser before it is intercepted.
-        const choosing = page.waitForEvent('filechooser');
-        await tabTo(page, captureButton(page, side));
-        await page.keyboard.press('Enter');
-        const chooser = await choosing;
-        await chooser.setFiles(file);
+        await capture(page, side, async () => {
+          await tabTo(page, captureButton(page, side));
+          await page.keyboard.press('Enter');
+        });
       }
       await expect.poll(() => page.locator('.vyr-captured').count(), { timeout: 10_000 }).toBe(2);
 
@@ -94,18 +99,10 @@ describe('a keyboard-only merchant', () => {
 
       await tabTo(page, button(page, 'Submit Deposit'));
       await page.keyboard.press('Enter');
-      // Where the app asks to confirm first, the popup's last button confirms.
-      const confirm = visible(alert(page).getByRole('button')).last();
-      await expect
-        .poll(
-          async () =>
-            (await alert(page).count()) > 0 || (await button(page, 'Create Deposit').count()) > 0,
-        )
-        .toBe(true);
-      if ((await alert(page).count()) > 0) {
-        await tabTo(page, confirm);
-        await page.keyboard.press('Enter');
-      }
+      // The app asks first; the popup's Submit button is reached and pressed by keyboard too.
+      await expectPopup(page, 'Submit Deposit', 'Submit 3 checks for $227.83?');
+      await tabTo(page, popupButton(page, 'Submit'));
+      await page.keyboard.press('Enter');
       await expect.poll(() => button(page, 'Create Deposit').count()).toBe(1);
       await expect.poll(() => text(page, 'Open Deposit').count()).toBe(0);
 
