@@ -64,6 +64,9 @@ describe('a keyboard-only merchant', () => {
       await tabTo(page, tab(page, 'Deposit'));
       await page.keyboard.press('Enter');
       await onScreen(page, 'Deposit');
+      // The tab switch has ended once the tab bar shows it too; before, the Tab walk can pass a
+      // screen that is still coming in.
+      await expect.poll(() => tab(page, 'Deposit').getAttribute('aria-selected')).toBe('true');
       await tabTo(page, visible(page.locator('.vyr-open-batch')));
       await page.keyboard.press('Enter');
       await expect.poll(() => visible(page.locator('.vyr-check-row')).count()).toBe(2);
