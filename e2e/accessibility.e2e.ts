@@ -251,4 +251,23 @@ describe('a merchant without an open deposit', () => {
       await context.close();
     }
   });
+
+  it('the loading overlay while a request is under way', async () => {
+    const { page, context } = await app.open();
+    try {
+      await signIn(page);
+      // The create screen asks for the locations; held back, the overlay stays up meanwhile.
+      app.service.setFaults({ GetLocations: { delayMs: 30_000 } });
+      await openTab(page, 'Deposit');
+      const overlay = visible(page.locator('ion-loading'));
+      await expect.poll(() => overlay.count()).toBe(1);
+      await expect.poll(() => overlay.getAttribute('aria-label')).toBe('Loading');
+      expect(await accessibilityViolations(page, ALL_IMPACTS)).toEqual([]);
+      // Still the overlay that was checked, not the screen after it.
+      expect(await overlay.count()).toBe(1);
+    } finally {
+      app.service.setFaults({});
+      await context.close();
+    }
+  });
 });

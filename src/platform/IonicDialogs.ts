@@ -18,7 +18,10 @@ export interface AlertFactory {
   }): Promise<OverlayElement>;
 }
 export interface LoadingFactory {
-  create(options: { spinner?: 'crescent' }): Promise<OverlayElement>;
+  create(options: {
+    spinner?: 'crescent';
+    htmlAttributes?: Record<string, string>;
+  }): Promise<OverlayElement>;
 }
 
 // The overlay components load with the first popup or overlay: the login screen does not need
@@ -44,6 +47,9 @@ const ionicLoadings: LoadingFactory = {
     return loadingController.create(options);
   },
 };
+
+/** What a screen reader reads for the loading overlay. */
+export const LOADING_NAME = 'Loading';
 
 export class IonicDialogs implements Dialogs {
   /** The overlay being opened or shown, if any; `id` tells a stale opening from the current one. */
@@ -88,15 +94,18 @@ export class IonicDialogs implements Dialogs {
   showLoading(): void {
     if (this.loading) return;
     const id = ++this.openings;
-    const shown = this.loadings.create({ spinner: 'crescent' }).then(async (overlay) => {
-      // Hidden (and maybe shown again) while it was being made: this one is not wanted.
-      if (this.loading?.id !== id) {
-        overlay.remove();
-        return undefined;
-      }
-      await overlay.present();
-      return overlay;
-    });
+    const shown = this.loadings
+      // A screen reader names the overlay's dialog while a request is under way.
+      .create({ spinner: 'crescent', htmlAttributes: { 'aria-label': LOADING_NAME } })
+      .then(async (overlay) => {
+        // Hidden (and maybe shown again) while it was being made: this one is not wanted.
+        if (this.loading?.id !== id) {
+          overlay.remove();
+          return undefined;
+        }
+        await overlay.present();
+        return overlay;
+      });
     this.loading = { id, shown: shown.catch(() => undefined) };
   }
 
