@@ -16,6 +16,7 @@ import {
   expectPopup,
   expectWholeTurnedPicture,
   openDeposit,
+  cancelDeletion,
   popupButton,
   signIn,
   useApp,
@@ -137,13 +138,7 @@ describe('a check added to the open deposit', () => {
       await expect.poll(() => title(page).textContent()).toBe('Check');
       await button(page, 'Delete').click();
       const question = 'Delete this check for $12.34?';
-      await expectPopup(page, 'Delete Check', question);
-      await expect
-        .poll(() => popupButton(page, 'Delete').getAttribute('class'))
-        .toContain('alert-button-role-destructive');
-      await expect.poll(() => accessibilityViolations(page)).toEqual([]);
-      await popupButton(page, 'Cancel').click();
-      await expect.poll(() => alert(page).count()).toBe(0);
+      await cancelDeletion(page, 'Delete Check', question);
       await expect.poll(() => title(page).textContent()).toBe('Check');
       expect(deleteItem()).toBe(0);
       // Two quick taps ask once and delete once.

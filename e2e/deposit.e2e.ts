@@ -24,6 +24,7 @@ import {
   doubleTap,
   expectPopup,
   openTab,
+  cancelDeletion,
   popupButton,
   pullToRefresh,
   signIn,
@@ -92,14 +93,8 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     // cancel sends nothing.
     await swipeOpen(page, 1);
     await button(page, 'Delete Check').click();
-    await expectPopup(page, 'Delete Check', 'Delete this check for $89.99?');
-    await expect
-      .poll(() => popupButton(page, 'Delete').getAttribute('class'))
-      .toContain('alert-button-role-destructive');
-    // Once the swiped row has closed behind the popup.
-    await expect.poll(() => accessibilityViolations(page)).toEqual([]);
-    await popupButton(page, 'Cancel').click();
-    await expect.poll(() => alert(page).count()).toBe(0);
+    // The swiped row closes behind the popup.
+    await cancelDeletion(page, 'Delete Check', 'Delete this check for $89.99?');
     await expect.poll(() => checkRows(page).count()).toBe(2);
     expect(deleteItem()).toBe(0);
 
@@ -169,12 +164,7 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     await expect.poll(() => detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
     await button(page, 'Delete').click();
     const question = 'Delete this deposit of 0 checks for $0.00?';
-    await expectPopup(page, 'Delete Deposit', question);
-    await expect
-      .poll(() => popupButton(page, 'Delete').getAttribute('class'))
-      .toContain('alert-button-role-destructive');
-    await popupButton(page, 'Cancel').click();
-    await expect.poll(() => alert(page).count()).toBe(0);
+    await cancelDeletion(page, 'Delete Deposit', question);
     expect(updateBatch()).toBe(2);
     await doubleTap(button(page, 'Delete'));
     await answerPopup(page, 'Delete Deposit', question, 'Delete');

@@ -8,6 +8,7 @@ import type { ServerOptions } from '../dev-service/server';
 import { checkPhoto } from './checkPhotos';
 import {
   PHONE,
+  accessibilityViolations,
   address,
   alert,
   button,
@@ -303,6 +304,20 @@ export const popupButton = (page: Page, name: string): Locator =>
 
 export async function dismissPopup(page: Page): Promise<void> {
   await popupButton(page, 'OK').click();
+  await expect.poll(() => alert(page).count()).toBe(0);
+}
+
+/**
+ * Checks a deletion's question (its Delete button marked destructive, the popup accessible once
+ * whatever it covers has settled), then cancels it and waits for the popup to close.
+ */
+export async function cancelDeletion(page: Page, heading: string, message: string): Promise<void> {
+  await expectPopup(page, heading, message);
+  await expect
+    .poll(() => popupButton(page, 'Delete').getAttribute('class'))
+    .toContain('alert-button-role-destructive');
+  await expect.poll(() => accessibilityViolations(page)).toEqual([]);
+  await popupButton(page, 'Cancel').click();
   await expect.poll(() => alert(page).count()).toBe(0);
 }
 
