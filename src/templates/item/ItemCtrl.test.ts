@@ -13,7 +13,7 @@ import {
 import type { DeviceInformation, DrawableImage, DrawingSurface } from '@/platform/ports';
 import { fail, succeed } from '@/services/outcome';
 import { checkDeletionQuestion, createTestContext, settle, type TestContext } from '../testContext';
-import { ItemCtrl, POSITION_OPTIONS } from './ItemCtrl';
+import { ItemCtrl, POSITION_OPTIONS, POSITION_TIME_LIMIT_MS } from './ItemCtrl';
 
 const BATCH = newBatch({ BatchReference: 'B-1', Status: 'BatchStatus05', LocationName: 'Main' });
 const LOCATION = newLocation({ LocationReference: 'L-1', Name: 'Main' });
@@ -498,6 +498,59 @@ describe('check entry: the device position', () => {
       expect(context.rdc.addItem).not.toHaveBeenCalled();
     },
   );
+
+  // The browser's question left open: its own time limit never runs, the position never comes.
+  it.each([
+    [2, 'adds the check without a position', 1, []],
+    [1, 'says the position is required and adds nothing', 0, ['Device Location is Required']],
+  ])(
+    'unanswered, the app gives up after its own time limit; where the setting is %i it %s',
+    async (access, _, added, titles) => {
+      const context = await setUp({ settings: { GeoLocationAccess: access } });
+      position(context).mockReturnValue(new Promise(() => undefined));
+      context.rdc.addItem.mockResolvedValue(succeed({ Item: newItem() } as never));
+      const ctrl = await build(context);
+      await fillCheck(ctrl, context);
+      vi.useFakeTimers();
+      try {
+        const submitted = ctrl.initiateCreateItem();
+        await vi.advanceTimersByTimeAsync(POSITION_TIME_LIMIT_MS - 1);
+        expect(context.dialogs.loading).toBe(true);
+        expect(context.rdc.addItem).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        // A required position's popup stays open until dismissed; the check is settled without it.
+        if (added) await submitted;
+        else await vi.advanceTimersByTimeAsync(0);
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(context.rdc.addItem).toHaveBeenCalledTimes(added);
+      if (added) expect(context.rdc.addItem.mock.calls[0]![7]).toBeNull();
+      expect(context.dialogs.alerts.map((popup) => popup.title)).toEqual(titles);
+      if (!added) expect(context.dialogs.loading).toBe(false);
+    },
+  );
+
+  it('a position that comes within the time limit goes with the check', async () => {
+    const context = await setUp({ settings: { GeoLocationAccess: 1 } });
+    position(context).mockRejectedValueOnce({ code: 3, message: 'Timeout expired' });
+    const ctrl = await build(context);
+    await fillCheck(ctrl, context);
+    context.rdc.addItem.mockResolvedValue(succeed({ Item: newItem() } as never));
+    vi.useFakeTimers();
+    try {
+      position(context).mockReturnValueOnce(
+        new Promise((resolve) => setTimeout(() => resolve(here), POSITION_TIME_LIMIT_MS - 1)),
+      );
+      const submitted = ctrl.initiateCreateItem();
+      await vi.advanceTimersByTimeAsync(POSITION_TIME_LIMIT_MS);
+      await submitted;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(context.dialogs.alerts).toEqual([]);
+    expect(context.rdc.addItem.mock.calls[0]![7]).toMatchObject({ Latitude: 41.88 });
+  });
 
   it('when required, an unknown failure code off Android hides the overlay and shows nothing; a retry asks again', async () => {
     const { context, ctrl } = await submitWith(1, { code: 9, message: 'odd' }, 'ios');

@@ -21,6 +21,7 @@ import type {
   DrawingSurface,
   GeoPosition,
   GeoPositionError,
+  Geolocation,
 } from '@/platform/ports';
 import { succeed, type Outcome } from '@/services/outcome';
 import { itemDeletionQuestion } from '../confirmations';
@@ -35,9 +36,39 @@ export const IMAGE_PREFIX = 'data:image/png;base64,';
 
 export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 60000 };
 
+/**
+ * How long Deposit Check waits for the position. The browser's own `timeout` only runs once its
+ * permission question is answered; a question left open would hold the check (and the overlay
+ * over Log out) for ever.
+ */
+export const POSITION_TIME_LIMIT_MS = 15_000;
+
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
 const TIMEOUT = 3;
+
+/** The device position, or a time-out failure once the app's own time limit has run out. */
+function positionWithinLimit(geolocation: Geolocation): Promise<GeoPosition> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const failure: GeoPositionError = {
+        code: TIMEOUT,
+        message: `no position within ${POSITION_TIME_LIMIT_MS} ms`,
+      };
+      reject(failure);
+    }, POSITION_TIME_LIMIT_MS);
+    geolocation.getCurrentPosition(POSITION_OPTIONS).then(
+      (position) => {
+        clearTimeout(timer);
+        resolve(position);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 export type CheckSide = 'front' | 'back';
 
@@ -273,7 +304,7 @@ export class ItemCtrl {
       }
       let position: GeoPosition;
       try {
-        position = await geolocation.getCurrentPosition(POSITION_OPTIONS);
+        position = await positionWithinLimit(geolocation);
       } catch (error) {
         await this.positionFailed(error as GeoPositionError);
         return;
