@@ -224,9 +224,13 @@ export class RDCService implements RDCServiceContract {
     this.landingPageData = undefined;
   }
 
+  /**
+   * The open deposit. A failure keeps its own text: the create screen reads a lost CreateBatch
+   * back through this, and an ended session must sign the user out there as anywhere else.
+   */
   async getOpenBatch(): Promise<Outcome<Batch | undefined>> {
     const batches = await this.getBatches();
-    if (!batches.ok) return fail(OFFLINE_TEXT);
+    if (!batches.ok) return batches;
     return succeed(batchesOf(batches.value).find((batch) => batch.Status === OPEN_BATCH_STATUS));
   }
 
