@@ -4,7 +4,7 @@ import { newBatch, newCustomer, newDataField, newEvent, newItem, newLocation } f
 import { Operation } from './messages';
 
 const token = { __type: 'TokenCredentials', PhoneKey: 'k', SecurityToken: 'tok' };
-const answer = (members: Record<string, unknown>) => ({
+const answer = (members: Record<string, unknown>): Record<string, unknown> => ({
   Result: 1,
   Credentials: token,
   ...members,
