@@ -15,7 +15,7 @@ import {
   type RequestStamp,
 } from '@/models';
 import { fail, OFFLINE_TEXT, succeed, type Outcome } from '@/services/outcome';
-import { createTestContext, settle, type TestContext } from '@/testing/screenContext';
+import { createTestContext, settle, tapThrough, type TestContext } from '@/testing/screenContext';
 import { BatchCtrl } from './batch/BatchCtrl';
 import { ItemCtrl } from './item/ItemCtrl';
 import { READ_BACK_PAUSES_MS, SETTLED_AFTER_MS, LOST_ANSWER_TEXTS as TOLD } from './lostAnswer';
@@ -41,19 +41,6 @@ const stampsOf = (send: MockInstance) =>
   send.mock.calls.map(
     (call, index) => (call.at(-1) as Partial<RequestStamp> | null)?.RequestId ?? `fresh ${index}`,
   );
-
-/** Runs a tap to its end, dismissing each popup it shows; returns the popups it showed. */
-async function tapThrough(context: TestContext, tap: () => Promise<void>): Promise<string[]> {
-  const shownBefore = context.dialogs.alerts.length;
-  let done = false;
-  const running = tap().then(() => (done = true));
-  for (let turn = 0; !done && turn < 50; turn++) {
-    await settle();
-    if (context.dialogs.alerts.some((alert) => !alert.dismissed)) await context.dialogs.dismiss();
-  }
-  await running;
-  return told(context).slice(shownBefore);
-}
 
 describe('a check whose AddItem answer is lost', () => {
   /** Check entry with a filled check of 12.34; the deposit view knew check K-1. */

@@ -272,6 +272,25 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
   };
 }
 
+/**
+ * Runs a screen action to its end, dismissing each popup it shows as a user would; resolves with
+ * the popups it showed, as "title: text".
+ */
+export async function tapThrough(
+  context: TestContext,
+  tap: () => Promise<void>,
+): Promise<string[]> {
+  const shownBefore = context.dialogs.alerts.length;
+  let done = false;
+  const running = tap().then(() => (done = true));
+  for (let turn = 0; !done && turn < 50; turn++) {
+    await settle();
+    if (context.dialogs.alerts.some((alert) => !alert.dismissed)) await context.dialogs.dismiss();
+  }
+  await running;
+  return context.dialogs.alerts.slice(shownBefore).map((a) => `${a.title}: ${a.text}`);
+}
+
 /** Lets every pending promise continuation run. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
