@@ -30,9 +30,6 @@ const batches = (...list: Batch[]): Outcome<GetBatchesResponse> =>
   succeed({ Batches: list } as GetBatchesResponse);
 const offline = fail(OFFLINE_TEXT);
 
-/** The popups shown so far, as "title: text". */
-const told = (context: TestContext) => context.dialogs.alerts.map((a) => `${a.title}: ${a.text}`);
-
 /**
  * The `RequestId` each AddItem, CreateBatch or UpdateBatch went out with; a send given no stamp
  * gets a fresh one from the service layer.
