@@ -1,7 +1,7 @@
 // The read-back after a lost answer against a model of the service, for any run of sends that
 // are lost, answered late (up to twice the app's time limit) or never reach it, read-backs that
-// fail, screens rebuilt in between, pauses and taps: the service holds the check, or the new
-// deposit, at most once, and nothing the user is told is false when it is told.
+// fail, screens rebuilt in between, pauses and taps: the service holds the check, the new
+// deposit or the submit at most once, and nothing the user is told is false when it is told.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
@@ -246,6 +246,57 @@ describe('read-backs against a service that may be slow, lose answers or be out 
         context.timer.advance(3 * LIMIT);
         expect(falsehoods).toEqual([]);
         expect(service.heldNow().length).toBeLessThanOrEqual(1);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('submit each deposit once and tell the truth', async () => {
+    await fc.assert(
+      fc.asyncProperty(plans, async (plan) => {
+        const context = await createTestContext({
+          current: 'tabs.depositViewBatch',
+          stored: { selectedBatch: JSON.stringify(OPEN) },
+        });
+        const service = new ModelService(context, plan);
+        const some = () => service.heldNow().length > 0;
+        const now = () => ({ ...OPEN, Status: some() ? 'BatchStatus08' : OPEN.Status });
+        context.rdc.getItems.mockResolvedValue(succeed({ Items: [] } as GetItemsResponse));
+        context.rdc.getLocations.mockResolvedValue(succeed({ Locations: [LOCATION] } as never));
+        context.rdc.updateBatch.mockImplementation(async (_criteria, stamp) => {
+          const sent = await service.send(stamp);
+          return sent.ok ? succeed({} as never) : sent;
+        });
+        context.rdc.getBatches.mockImplementation(async () =>
+          service.readFails()
+            ? fail(OFFLINE_TEXT)
+            : succeed({ Batches: [now(), OLD] } as GetBatchesResponse),
+        );
+        const falsehoods = watchTold(context, service, {
+          [TOLD.batchSubmitted]: some,
+          [TOLD.batchNotSubmitted]: () => service.carried.length === 0,
+          [TOLD.batchNotYetSubmitted]: () => !some(),
+          [TOLD.unconfirmed]: () => true,
+        });
+
+        const build = async () => {
+          const built = reactive(new BatchCtrl(context)) as BatchCtrl;
+          await tapThrough(context, () => built.build());
+          return built;
+        };
+        let ctrl = await build();
+        for (const step of plan.steps) {
+          if (context.timeline.includes('back')) break;
+          if (step.kind === 'wait') context.timer.advance(step.ms);
+          else if (step.kind === 'rebuild') ctrl = await build();
+          // Submit Deposit is there only while the deposit shows as open.
+          else if (ctrl.showDeleteClose) await tapThrough(context, () => ctrl.updateBatch('close'));
+          if (context.timeline.at(-1) === 'back' && !some())
+            falsehoods.push('went back unsubmitted');
+        }
+        context.timer.advance(3 * LIMIT);
+        expect(falsehoods).toEqual([]);
+        expect(service.carried.length).toBeLessThanOrEqual(1);
       }),
       { numRuns: 150 },
     );
