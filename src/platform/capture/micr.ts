@@ -29,9 +29,12 @@ export const MICR_THRESHOLDS = {
    * Every wrong character on the measured sets scored at or below 0.15 (most below 0.08); right
    * ones mostly above 0.35. A reading is used only when each routing digit scores above this.
    */
-  characterScore: 0.25,
-  /** The share of the picture's height, from the bottom, where the line is looked for. */
-  searchShare: 0.55,
+  characterScore: 0.4,
+  /**
+   * The share of a flattened front's height, from the bottom, where the line is looked for: the
+   * clear band is 5/8 in of a 2.75 in check (23 %), with room for a loose crop.
+   */
+  searchShare: 0.35,
   /** Character height as a share of the picture's width: a 8.75 in check to a 6 in one, with room. */
   minHeightShare: 0.008,
   maxHeightShare: 0.032,
@@ -45,7 +48,11 @@ export const MICR_THRESHOLDS = {
 
 /** Samples per grid square of the templates and of what is matched against them. */
 const SAMPLES = 3;
-const TEMPLATES = templates(SAMPLES);
+/**
+ * Template sets for sharper and softer prints, by their blur in squares; each line is read with
+ * the set that fits its first positions best.
+ */
+const TEMPLATE_SETS = [0.3, 0.65, 1.0].map((blur) => templates(SAMPLES, blur));
 
 export interface MicrCharacter {
   char: MicrChar;
@@ -96,16 +103,21 @@ export function sureReading(
   return { routing, account: sure(reading.account), checkNumber: sure(reading.checkNumber) };
 }
 
+export interface ReadOptions {
+  /** The share of the picture's height, from the bottom, where the line is looked for. */
+  searchShare?: number;
+}
+
 /** Reads the line of an upright check front; null when no line is found. */
-export function readMicr(pixels: Pixels): MicrReading | null {
-  const band = greyBand(pixels, MICR_THRESHOLDS.searchShare);
+export function readMicr(pixels: Pixels, options: ReadOptions = {}): MicrReading | null {
+  const band = greyBand(pixels, options.searchShare ?? MICR_THRESHOLDS.searchShare);
   const smooth = boxSmooth(band);
   const threshold = otsu(smooth.data);
   const lines = findLines(smooth, threshold, pixels.width);
   let best: MicrReading | null = null;
   let bestWeight = -1;
   for (const line of lines) {
-    const reading = readLine(smooth, threshold, line, band.top);
+    const reading = readLine(smooth, threshold, line);
     if (!reading) continue;
     const weight =
       (reading.routing ? 1000 : 0) + reading.characters.reduce((sum, c) => sum + c.score, 0);
@@ -173,7 +185,10 @@ function boxSmooth(picture: Grey): Grey {
 /** The level that best parts ink from paper (Otsu's between-class variance). */
 function otsu(data: Float32Array): number {
   const histogram = new Float64Array(256);
-  for (const value of data) histogram[Math.max(0, Math.min(255, Math.round(value)))]!++;
+  for (let i = 0; i < data.length; i++) {
+    const level = (data[i]! + 0.5) | 0;
+    histogram[level < 0 ? 0 : level > 255 ? 255 : level]!++;
+  }
   const total = data.length;
   let sumAll = 0;
   for (let level = 0; level < 256; level++) sumAll += level * histogram[level]!;
@@ -358,8 +373,8 @@ function fitLine(marks: Mark[]): { slope: number; intercept: number } {
 // ---- the characters ----
 
 /** Squares above the characters' tops and below their bottoms in the straightened strip. */
-const STRIP_ABOVE = 2;
-const STRIP_BELOW = 2;
+const STRIP_ABOVE = 3;
+const STRIP_BELOW = 3;
 
 interface Strip {
   width: number;
@@ -456,37 +471,45 @@ interface Match {
   right: number;
 }
 
-/** Most the template is moved from the grid position to its best fit, in squares. */
-const SHIFT_ACROSS = 2;
+/**
+ * Most the template is moved from the grid position to its best fit, in samples: across, the
+ * printer's placement tolerance and what is left of the grid's fit; down, little, as the line is
+ * already straightened.
+ */
+const SHIFT_ACROSS = 4;
 const SHIFT_DOWN = 1;
+/** The widest character, in squares. */
+const WIDEST = 7;
 
-/** The templates' best correlations at the position whose right edge is near `edge`. */
-function matchPosition(strip: Strip, edge: number): Match[] {
-  const { square } = strip;
+/** A position's samples, wide enough for every template at every shift. */
+interface Patch {
+  values: Float32Array;
+  columns: number;
+  /** Summed-area tables of the values and of their squares. */
+  sums: Float64Array;
+  squares: Float64Array;
+  edge: number;
+}
+
+function patchAt(strip: Strip, edge: number, square: number, top: number): Patch {
   const step = square / SAMPLES;
-  const maxWidth = 7;
-  // The patch: from the widest character's left margin and the leftmost shift to the right
-  // margin and the rightmost shift; from a square above the tops to a square below the bottoms.
-  const leftSquares = maxWidth + TEMPLATE_MARGIN + SHIFT_ACROSS;
-  const rightSquares = TEMPLATE_MARGIN + SHIFT_ACROSS;
-  const columns = (leftSquares + rightSquares) * SAMPLES;
-  const rows = (CELL_HEIGHT + 2 * SHIFT_DOWN) * SAMPLES;
-  const patch = new Float32Array(columns * rows);
-  const x0 = edge - leftSquares * square;
-  const y0 = (STRIP_ABOVE - SHIFT_DOWN) * square;
+  const columns = (WIDEST + 2 * TEMPLATE_MARGIN) * SAMPLES + 2 * SHIFT_ACROSS;
+  const rows = CELL_HEIGHT * SAMPLES + 2 * SHIFT_DOWN;
+  const values = new Float32Array(columns * rows);
+  const x0 = edge - ((WIDEST + TEMPLATE_MARGIN) * SAMPLES + SHIFT_ACROSS) * step;
+  const y0 = top - SHIFT_DOWN * step;
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < columns; c++) {
-      patch[r * columns + c] = sample(strip, x0 + (c + 0.5) * step, y0 + (r + 0.5) * step);
+      values[r * columns + c] = sample(strip, x0 + (c + 0.5) * step, y0 + (r + 0.5) * step);
     }
   }
-  // Sums and sums of squares over every window, by summed-area tables.
   const sums = new Float64Array((columns + 1) * (rows + 1));
   const squares = new Float64Array((columns + 1) * (rows + 1));
   for (let r = 0; r < rows; r++) {
     let rowSum = 0;
     let rowSquares = 0;
     for (let c = 0; c < columns; c++) {
-      const value = patch[r * columns + c]!;
+      const value = values[r * columns + c]!;
       rowSum += value;
       rowSquares += value * value;
       const at = (r + 1) * (columns + 1) + c + 1;
@@ -494,60 +517,85 @@ function matchPosition(strip: Strip, edge: number): Match[] {
       squares[at] = squares[at - columns - 1]! + rowSquares;
     }
   }
-  const area = (table: Float64Array, c: number, r: number, w: number, h: number) =>
-    table[(r + h) * (columns + 1) + c + w]! -
-    table[r * (columns + 1) + c + w]! -
-    table[(r + h) * (columns + 1) + c]! +
-    table[r * (columns + 1) + c]!;
+  return { values, columns, sums, squares, edge };
+}
 
-  return TEMPLATES.map((template) => bestShift(template, patch, columns, sums, squares, area)).map(
-    ({ template, correlation, shift }) => ({
-      char: template.char,
-      correlation,
-      right: edge + (shift / SAMPLES) * square,
-    }),
+function windowSum(
+  table: Float64Array,
+  columns: number,
+  c: number,
+  r: number,
+  w: number,
+  h: number,
+) {
+  const stride = columns + 1;
+  return (
+    table[(r + h) * stride + c + w]! -
+    table[r * stride + c + w]! -
+    table[(r + h) * stride + c]! +
+    table[r * stride + c]!
   );
 }
 
-function bestShift(
-  template: Template,
-  patch: Float32Array,
-  columns: number,
-  sums: Float64Array,
-  squares: Float64Array,
-  area: (table: Float64Array, c: number, r: number, w: number, h: number) => number,
-) {
-  const maxWidth = 7;
-  // With no shift the template's right margin ends a margin right of the grid edge.
-  const baseColumn = (maxWidth - template.width + SHIFT_ACROSS) * SAMPLES;
-  const baseRow = SHIFT_DOWN * SAMPLES;
+/** The template's correlation with the patch's window at column `c`, row `r`. */
+function correlate(template: Template, patch: Patch, c: number, r: number): number {
+  const { values, columns, sums, squares } = patch;
   const n = template.columns * template.rows;
-  let correlation = -1;
-  let shift = 0;
-  for (let dy = -SHIFT_DOWN * SAMPLES; dy <= SHIFT_DOWN * SAMPLES; dy++) {
-    for (let dx = -SHIFT_ACROSS * SAMPLES; dx <= SHIFT_ACROSS * SAMPLES; dx++) {
-      const c = baseColumn + dx;
-      const r = baseRow + dy;
-      const sum = area(sums, c, r, template.columns, template.rows);
-      const sumSquares = area(squares, c, r, template.columns, template.rows);
-      const spread = sumSquares - (sum * sum) / n;
-      if (spread <= 1e-6) continue;
-      let dot = 0;
-      for (let y = 0; y < template.rows; y++) {
-        const from = (r + y) * columns + c;
-        const at = y * template.columns;
-        for (let x = 0; x < template.columns; x++) {
-          dot += template.values[at + x]! * patch[from + x]!;
-        }
-      }
-      const value = dot / Math.sqrt(spread);
+  const sum = windowSum(sums, columns, c, r, template.columns, template.rows);
+  const spread =
+    windowSum(squares, columns, c, r, template.columns, template.rows) - (sum * sum) / n;
+  if (spread <= 1e-6) return -1;
+  let dot = 0;
+  const tv = template.values;
+  for (let y = 0; y < template.rows; y++) {
+    const from = (r + y) * columns + c;
+    const at = y * template.columns;
+    for (let x = 0; x < template.columns; x++) dot += tv[at + x]! * values[from + x]!;
+  }
+  return dot / Math.sqrt(spread);
+}
+
+/**
+ * Every template's best correlation with the patch and where it fits best: every other column
+ * on the middle row first, then each neighbour of the best of those.
+ */
+function matchPatch(patch: Patch, set: Template[], square: number): Match[] {
+  return set.map((template) => {
+    // With no shift the template's right margin ends a margin right of the grid edge.
+    const baseColumn = (WIDEST - template.width) * SAMPLES + SHIFT_ACROSS;
+    let correlation = -1;
+    let shiftX = 0;
+    let shiftY = 0;
+    for (let dx = -SHIFT_ACROSS; dx <= SHIFT_ACROSS; dx += 2) {
+      const value = correlate(template, patch, baseColumn + dx, SHIFT_DOWN);
       if (value > correlation) {
         correlation = value;
-        shift = dx;
+        shiftX = dx;
       }
     }
-  }
-  return { template, correlation, shift };
+    const coarse = shiftX;
+    for (let dy = -SHIFT_DOWN; dy <= SHIFT_DOWN; dy++) {
+      for (
+        let dx = Math.max(-SHIFT_ACROSS, coarse - 1);
+        dx <= Math.min(SHIFT_ACROSS, coarse + 1);
+        dx++
+      ) {
+        if (dy === 0 && dx === coarse) continue;
+        const value = correlate(template, patch, baseColumn + dx, SHIFT_DOWN + dy);
+        if (value > correlation) {
+          correlation = value;
+          shiftX = dx;
+          shiftY = dy;
+        }
+      }
+    }
+    void shiftY;
+    return {
+      char: template.char,
+      correlation,
+      right: patch.edge + (shiftX / SAMPLES) * square,
+    };
+  });
 }
 
 function sample(strip: Strip, x: number, y: number): number {
@@ -576,45 +624,119 @@ interface Position {
   x: number;
 }
 
-function readLine(
-  picture: Grey,
-  threshold: number,
-  line: Line,
-  bandTop: number,
-): MicrReading | null {
+/** How much of each row of the cell the characters ink, on average, top to bottom. */
+function rowCoverage(y: number): number {
+  let total = 0;
+  const glyphs = Object.values(GLYPHS);
+  for (const glyph of glyphs) {
+    for (const [l, t, r, b] of glyph.blocks) if (y >= t && y < b) total += r - l;
+  }
+  return total / glyphs.length;
+}
+
+/**
+ * The row of the characters' tops in the strip: where the line's ink, row by row, best fits
+ * the rows the font inks.
+ */
+function lineTop(strip: Strip, from: number, to: number, square: number): number {
+  const { width, height, ink } = strip;
+  const profile = new Float64Array(height);
+  for (let row = 0; row < height; row++) {
+    let sum = 0;
+    for (let x = from; x < to; x++) sum += ink[row * width + x]!;
+    profile[row] = sum;
+  }
+  // The expected profile from a square above the tops to a square below the bottoms, zero-mean.
+  const span = Math.ceil((CELL_HEIGHT + 2) * square);
+  const expected = new Float64Array(span);
+  for (let i = 0; i < span; i++) expected[i] = rowCoverage((i + 0.5) / square - 1);
+  const mean = expected.reduce((a, b) => a + b, 0) / span;
+  for (let i = 0; i < span; i++) expected[i] = expected[i]! - mean;
+  const at = (y: number) => {
+    const y0 = Math.floor(y);
+    if (y0 < 0 || y0 + 1 >= height) return 0;
+    return profile[y0]! + (profile[y0 + 1]! - profile[y0]!) * (y - y0);
+  };
+  const nominal = STRIP_ABOVE * strip.square;
+  let best = nominal;
+  let strongest = -Infinity;
+  for (let offset = nominal - 2 * square; offset <= nominal + 2 * square; offset += 0.25) {
+    let fit = 0;
+    for (let i = 0; i < span; i++) fit += expected[i]! * at(offset - square + i);
+    if (fit > strongest) {
+      strongest = fit;
+      best = offset;
+    }
+  }
+  return best;
+}
+
+/** Inked positions the template set is chosen on. */
+const SET_TRIAL = 8;
+
+function readLine(picture: Grey, threshold: number, line: Line): MicrReading | null {
   const strip = straighten(picture, threshold, line);
-  const { square } = strip;
+  let { square } = strip;
   const columns = inkColumns(strip);
   const pitchWidth = PITCH * square;
   const from = Math.max(0, Math.floor(line.left - 1.5 * pitchWidth));
   const to = Math.min(strip.width, Math.ceil(line.right + 1.5 * pitchWidth));
   const grid = pitchGrid(columns, from, to, square);
-  const positions: Position[] = [];
+  // The pitch, fitted over the whole line, gives the size better than the marks' heights (a
+  // thin top or bottom stroke lost to blur makes a mark short).
+  square = grid.pitch / PITCH;
+  const top = lineTop(strip, from, to, square);
   const first = Math.floor((from - grid.phase) / grid.pitch);
   const last = Math.ceil((to - grid.phase) / grid.pitch);
+  // Each position: its patch when inked, null when blank.
+  const patches: (Patch | null)[] = [];
   for (let k = first; k <= last; k++) {
     const edge = grid.phase + k * grid.pitch;
     let mass = 0;
     const left = Math.max(0, Math.floor(edge - 7.5 * square));
     const right = Math.min(strip.width, Math.ceil(edge + 0.5 * square));
     for (let x = left; x < right; x++) mass += columns[x]!;
-    if (mass < 4 * square * square) {
-      positions.push({ char: null, score: 0, x: edge });
-      continue;
+    patches.push(mass < 4 * square * square ? null : patchAt(strip, edge, square, top));
+  }
+  while (patches.length > 0 && patches[0] === null) patches.shift();
+  while (patches.length > 0 && patches.at(-1) === null) patches.pop();
+  if (patches.length === 0) return null;
+
+  // The template set whose best matches are strongest on a few inked positions.
+  const inked = patches.filter((patch): patch is Patch => patch !== null);
+  const every = Math.max(1, Math.floor(inked.length / SET_TRIAL));
+  const trial = inked.filter((_, i) => i % every === 0);
+  const tried = new Map<Patch, Match[]>();
+  let set = TEMPLATE_SETS[0]!;
+  let strongest = -Infinity;
+  for (const candidate of TEMPLATE_SETS) {
+    let total = 0;
+    const matched = new Map<Patch, Match[]>();
+    for (const patch of trial) {
+      const matches = matchPatch(patch, candidate, square);
+      matched.set(patch, matches);
+      total += Math.max(...matches.map((m) => m.correlation));
     }
-    const matches = matchPosition(strip, edge).sort((a, b) => b.correlation - a.correlation);
+    if (total > strongest) {
+      strongest = total;
+      set = candidate;
+      tried.clear();
+      for (const [patch, matches] of matched) tried.set(patch, matches);
+    }
+  }
+
+  const positions: Position[] = patches.map((patch) => {
+    if (patch === null) return { char: null, score: 0, x: 0 };
+    const matches = (tried.get(patch) ?? matchPatch(patch, set, square)).sort(
+      (a, b) => b.correlation - a.correlation,
+    );
     const [best, next] = matches as [Match, Match];
-    positions.push({
+    return {
       char: best.char,
       score: characterScore(best.correlation, next.correlation),
       x: best.right,
-    });
-  }
-  // Trim blank positions at both ends.
-  while (positions.length > 0 && positions[0]!.char === null) positions.shift();
-  while (positions.length > 0 && positions.at(-1)!.char === null) positions.pop();
-  if (positions.length === 0) return null;
-  void bandTop;
+    };
+  });
   return fieldsOf(positions);
 }
 
@@ -661,7 +783,9 @@ function fieldsOf(positions: Position[]): MicrReading {
       continue;
     }
     characters.push({ char: position.char, score: position.score, x: position.x });
-    line += isDigit(position.char) ? position.char : SYMBOL_TEXT[position.char as keyof typeof SYMBOL_TEXT];
+    line += isDigit(position.char)
+      ? position.char
+      : SYMBOL_TEXT[position.char as keyof typeof SYMBOL_TEXT];
   }
 
   // The routing number: nine digits between two transit symbols.

@@ -32,24 +32,87 @@ export const PITCH = 0.125 / 0.013;
 
 export const GLYPHS: Record<MicrChar, Glyph> = {
   // Two heavy sides, thin top and bottom.
-  '0': { width: 6, blocks: [[1, 0, 5, 1], [0, 1, 2, 8], [4, 1, 6, 8], [1, 8, 5, 9]] },
+  '0': {
+    width: 6,
+    blocks: [
+      [1, 0, 5, 1],
+      [0, 1, 2, 8],
+      [4, 1, 6, 8],
+      [1, 8, 5, 9],
+    ],
+  },
   // A thin flag and stem over a heavy foot.
-  '1': { width: 4, blocks: [[0, 0, 3, 1], [2, 0, 3, 6], [0, 6, 4, 9]] },
+  '1': {
+    width: 4,
+    blocks: [
+      [0, 0, 3, 1],
+      [2, 0, 3, 6],
+      [0, 6, 4, 9],
+    ],
+  },
   // Thin upper hook, heavy lower left and base.
-  '2': { width: 4, blocks: [[0, 0, 4, 1], [3, 0, 4, 5], [0, 4, 4, 5], [0, 4, 2, 9], [0, 7, 4, 9]] },
+  '2': {
+    width: 4,
+    blocks: [
+      [0, 0, 4, 1],
+      [3, 0, 4, 5],
+      [0, 4, 4, 5],
+      [0, 4, 2, 9],
+      [0, 7, 4, 9],
+    ],
+  },
   // Thin upper right, heavy lower right.
-  '3': { width: 6, blocks: [[0, 0, 5, 1], [4, 0, 5, 4], [1, 4, 6, 5], [4, 4, 6, 9], [0, 8, 6, 9]] },
+  '3': {
+    width: 6,
+    blocks: [
+      [0, 0, 5, 1],
+      [4, 0, 5, 4],
+      [1, 4, 6, 5],
+      [4, 4, 6, 9],
+      [0, 8, 6, 9],
+    ],
+  },
   // Thin upright and bar, heavy stem right of centre.
-  '4': { width: 7, blocks: [[0, 0, 1, 6], [0, 5, 7, 6], [4, 3, 6, 9]] },
+  '4': {
+    width: 7,
+    blocks: [
+      [0, 0, 1, 6],
+      [0, 5, 7, 6],
+      [4, 3, 6, 9],
+    ],
+  },
   // Thin upper left, heavy lower right.
-  '5': { width: 5, blocks: [[0, 0, 5, 1], [0, 0, 1, 5], [0, 4, 5, 5], [3, 4, 5, 9], [0, 8, 5, 9]] },
+  '5': {
+    width: 5,
+    blocks: [
+      [0, 0, 5, 1],
+      [0, 0, 1, 5],
+      [0, 4, 5, 5],
+      [3, 4, 5, 9],
+      [0, 8, 5, 9],
+    ],
+  },
   // Thin upper left and top, a heavy loop below.
   '6': {
     width: 6,
-    blocks: [[0, 0, 4, 1], [0, 0, 1, 5], [0, 4, 6, 5], [0, 4, 2, 9], [4, 4, 6, 9], [0, 8, 6, 9]],
+    blocks: [
+      [0, 0, 4, 1],
+      [0, 0, 1, 5],
+      [0, 4, 6, 5],
+      [0, 4, 2, 9],
+      [4, 4, 6, 9],
+      [0, 8, 6, 9],
+    ],
   },
   // Thin top and upper right, heavy stem.
-  '7': { width: 5, blocks: [[0, 0, 5, 1], [4, 0, 5, 4], [2, 3, 4, 9]] },
+  '7': {
+    width: 5,
+    blocks: [
+      [0, 0, 5, 1],
+      [4, 0, 5, 4],
+      [2, 3, 4, 9],
+    ],
+  },
   // A small thin loop over a heavy one.
   '8': {
     width: 6,
@@ -65,15 +128,51 @@ export const GLYPHS: Record<MicrChar, Glyph> = {
     ],
   },
   // A thin loop over a heavy stem at the right.
-  '9': { width: 6, blocks: [[0, 0, 6, 1], [0, 0, 1, 5], [5, 0, 6, 5], [0, 4, 6, 5], [4, 4, 6, 9]] },
+  '9': {
+    width: 6,
+    blocks: [
+      [0, 0, 6, 1],
+      [0, 0, 1, 5],
+      [5, 0, 6, 5],
+      [0, 4, 6, 5],
+      [4, 4, 6, 9],
+    ],
+  },
   // A full-height bar and two blocks at its right.
-  transit: { width: 6, blocks: [[0, 0, 1, 9], [3, 0, 6, 3], [3, 6, 6, 9]] },
+  transit: {
+    width: 6,
+    blocks: [
+      [0, 0, 1, 9],
+      [3, 0, 6, 3],
+      [3, 6, 6, 9],
+    ],
+  },
   // A block high at the left, a bar, a block low at the right.
-  amount: { width: 7, blocks: [[0, 0, 2, 3], [3, 0, 4, 9], [5, 6, 7, 9]] },
+  amount: {
+    width: 7,
+    blocks: [
+      [0, 0, 2, 3],
+      [3, 0, 4, 9],
+      [5, 6, 7, 9],
+    ],
+  },
   // Two short bars and a block low at the right.
-  onUs: { width: 7, blocks: [[0, 2, 2, 8], [3, 2, 4, 8], [5, 6, 7, 8]] },
+  onUs: {
+    width: 7,
+    blocks: [
+      [0, 2, 2, 8],
+      [3, 2, 4, 8],
+      [5, 6, 7, 8],
+    ],
+  },
   // Two blocks side by side at mid height.
-  dash: { width: 7, blocks: [[0, 3, 3, 5], [4, 3, 7, 5]] },
+  dash: {
+    width: 7,
+    blocks: [
+      [0, 3, 3, 5],
+      [4, 3, 7, 5],
+    ],
+  },
 };
 
 export const MICR_CHARS = Object.keys(GLYPHS) as MicrChar[];
@@ -107,44 +206,56 @@ function coverage(blocks: readonly Block[], x0: number, y0: number, step: number
   return inside / (sub * sub);
 }
 
-/** Soften by one pass of a 3 × 3 binomial kernel, as the lens and the ink soften a print. */
-function soften(values: Float32Array, columns: number, rows: number): Float32Array {
-  const out = new Float32Array(values.length);
-  const weights = [1, 2, 1];
-  for (let y = 0; y < rows; y++) {
-    for (let x = 0; x < columns; x++) {
-      let sum = 0;
-      let total = 0;
-      for (let dy = -1; dy <= 1; dy++) {
-        for (let dx = -1; dx <= 1; dx++) {
-          const yy = y + dy;
-          const xx = x + dx;
-          if (yy < 0 || yy >= rows || xx < 0 || xx >= columns) continue;
-          const weight = weights[dx + 1]! * weights[dy + 1]!;
-          sum += values[yy * columns + xx]! * weight;
+/** Softened by a Gaussian of `sigma` samples, as the lens and the ink soften a print. */
+function soften(values: Float32Array, columns: number, rows: number, sigma: number): Float32Array {
+  const radius = Math.max(1, Math.ceil(2.5 * sigma));
+  const kernel = Array.from({ length: 2 * radius + 1 }, (_, i) =>
+    Math.exp(-((i - radius) ** 2) / (2 * sigma * sigma)),
+  );
+  const pass = (input: Float32Array, across: boolean) => {
+    const out = new Float32Array(input.length);
+    for (let y = 0; y < rows; y++) {
+      for (let x = 0; x < columns; x++) {
+        let sum = 0;
+        let total = 0;
+        for (let k = -radius; k <= radius; k++) {
+          const xx = across ? x + k : x;
+          const yy = across ? y : y + k;
+          if (xx < 0 || xx >= columns || yy < 0 || yy >= rows) continue;
+          const weight = kernel[k + radius]!;
+          sum += input[yy * columns + xx]! * weight;
           total += weight;
         }
+        out[y * columns + x] = sum / total;
       }
-      out[y * columns + x] = sum / total;
     }
-  }
-  return out;
+    return out;
+  };
+  return pass(pass(values, true), false);
 }
 
-/** The templates at the given samples per square, each zero-mean and of unit length. */
-export function templates(samplesPerSquare: number): Template[] {
+/**
+ * The templates at the given samples per square, softened by a Gaussian of `blur` squares, each
+ * zero-mean and of unit length.
+ */
+export function templates(samplesPerSquare: number, blur: number): Template[] {
   const step = 1 / samplesPerSquare;
   return MICR_CHARS.map((char) => {
     const glyph = GLYPHS[char];
     const columns = (glyph.width + 2 * TEMPLATE_MARGIN) * samplesPerSquare;
     const rows = CELL_HEIGHT * samplesPerSquare;
-    let values = new Float32Array(columns * rows);
+    let values: Float32Array = new Float32Array(columns * rows);
     for (let y = 0; y < rows; y++) {
       for (let x = 0; x < columns; x++) {
-        values[y * columns + x] = coverage(glyph.blocks, x * step - TEMPLATE_MARGIN, y * step, step);
+        values[y * columns + x] = coverage(
+          glyph.blocks,
+          x * step - TEMPLATE_MARGIN,
+          y * step,
+          step,
+        );
       }
     }
-    values = soften(values, columns, rows);
+    values = soften(values, columns, rows, blur * samplesPerSquare);
     let mean = 0;
     for (const value of values) mean += value;
     mean /= values.length;
