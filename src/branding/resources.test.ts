@@ -23,6 +23,7 @@ const shippedKeys = [
   'AssociatedCustomer',
   'Back',
   'BackImage',
+  'BackLooksLikeFront',
   'BatchEvents',
   'BatchNumber',
   'BatchReference',
@@ -68,6 +69,10 @@ const shippedKeys = [
   'DeleteBatch',
   'DeleteItem',
   'DepositCheck',
+  'DepositAnyway',
+  'DuplicateCheckOtherDeposit',
+  'DuplicateCheckThisDeposit',
+  'DuplicateCheckTitle',
   'EnterAmount',
   'ErrorTitle',
   'FrontImage',
@@ -163,10 +168,15 @@ const shippedKeys = [
   'PasswordPlaceholder',
   'PasswordsDoNotMatch',
   'ProcessingStatus',
+  'ReadAccountEnding',
+  'ReadCheckNumber',
+  'ReadRouting',
   'RecentActivity',
   'RecentEvents',
   'RecentNews',
   'RequiredFieldsNote',
+  'SameAsBack',
+  'SameAsFront',
   'SaveLoginOption',
   'SearchModeDescription_AccountNumber',
   'SearchModeDescription_CustomerNumber',
@@ -193,7 +203,7 @@ describe('the shipped string table', () => {
     expect(global_resources).toHaveLength(1);
     expect(Object.keys(record)).toEqual(['code', ...shippedKeys]);
     expect(record.code).toBe('en-US');
-    expect(shippedKeys).toHaveLength(170);
+    expect(shippedKeys).toHaveLength(180);
   });
 
   it('offers English as the only language', () => {

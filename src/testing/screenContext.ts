@@ -261,6 +261,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     checkCapture: {
       getPicture: vi.fn(),
       preview: vi.fn(async (picture: string) => `blob:preview/${picture}`),
+      reading: vi.fn(() => null),
     },
   };
 }

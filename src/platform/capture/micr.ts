@@ -3,6 +3,7 @@
 // with its score. The line is found as a row of character-sized marks near the bottom edge, its
 // slant taken out, cut at the font's fixed pitch, and every position matched against the 14
 // templates of the font.
+import type { CheckReading } from '../ports';
 import type { Pixels } from './checkImageQuality';
 import {
   CELL_HEIGHT,
@@ -78,13 +79,6 @@ export interface MicrReading {
   account: MicrField | null;
   /** From the auxiliary on-us field of a business check, else right of the on-us symbol. */
   checkNumber: MicrField | null;
-}
-
-/** What the app uses of a reading: only what scored sure. */
-export interface CheckReading {
-  routing: string;
-  account: string | null;
-  checkNumber: string | null;
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   type UpdateBatchCriteria,
 } from '@/models';
 import { succeed, type Outcome } from '@/services/outcome';
+import { forgetDepositChecks } from '../checkReadings';
 import { batchQuestion, itemDeletionQuestion } from '../confirmations';
 import { AUTHENTICATION_FAILED, callUnderOverlay, showFailurePopup } from '../failurePopup';
 import { LOST_ANSWER_TEXTS, SafeChange, type LostAnswerTexts } from '../lostAnswer';
@@ -276,6 +277,8 @@ export class BatchCtrl {
         },
       );
       if (updated === undefined) return;
+      if (command === 'delete')
+        forgetDepositChecks(this.context().store, this.batch.BatchReference);
       // Answered, or no longer in the service's list: as after a success.
       if (updated === null) {
         nav.back();
