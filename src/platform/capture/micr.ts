@@ -248,13 +248,13 @@ function marks(picture: Grey, threshold: number): Mark[] {
       const at = y * width + x;
       if (data[at]! >= threshold) continue;
       let label = 0;
-      const neighbours = [
-        x > 0 ? labels[at - 1]! : 0,
-        y > 0 && x > 0 ? labels[at - width - 1]! : 0,
-        y > 0 ? labels[at - width]! : 0,
-        y > 0 && x < width - 1 ? labels[at - width + 1]! : 0,
-      ];
-      for (const neighbour of neighbours) {
+      for (let n = 0; n < 4; n++) {
+        let neighbour = 0;
+        if (n === 0) neighbour = x > 0 ? labels[at - 1]! : 0;
+        else if (y === 0) break;
+        else if (n === 1) neighbour = x > 0 ? labels[at - width - 1]! : 0;
+        else if (n === 2) neighbour = labels[at - width]!;
+        else neighbour = x < width - 1 ? labels[at - width + 1]! : 0;
         if (neighbour === 0) continue;
         if (label === 0) label = neighbour;
         else if (neighbour !== label) join(label, neighbour);
