@@ -7,6 +7,7 @@ import type {
   Dialogs,
   Geolocation,
   Log,
+  PasswordVault,
 } from '@/platform/ports';
 import type { AuthService, RDCService, ResourceService } from '@/services/types';
 import type { DeploymentConfiguration } from '@/branding/deployment';
@@ -56,4 +57,6 @@ export interface ScreenContext {
   deviceCompromised(): Promise<boolean>;
   geolocation: Geolocation;
   checkCapture: CheckCapture;
+  /** Quick sign-in: the password sealed under a key that only the user's check releases. */
+  vault: PasswordVault;
 }

@@ -26,15 +26,17 @@ export const CHECK_ENTRY_KEYS = [...ENTERED, 'amount_rawAmount'] as const;
 
 const MEMORY_ONLY_KEYS: ReadonlySet<string> = new Set<string>([
   'selectedQuestions',
+  // A password waiting for the quick sign-in question until the security questions are done.
+  'quickSignInOffer',
   ...ITEM_STATE_KEYS,
   ...CHECK_ENTRY_KEYS,
   'currentImage',
 ]);
 
 /**
- * Keys held in memory only and never written to the device storage: the security answers, and
- * all that a check carries (images, amount and the amount field's digits, data fields, customer,
- * the checks handed between screens). No run reads them from an earlier one: every start begins
+ * Keys held in memory only and never written to the device storage: the security answers, the
+ * password of a quick sign-in offer, and all that a check carries (images, amount and the amount
+ * field's digits, data fields, customer, the checks handed between screens). No run reads them from an earlier one: every start begins
  * at the login screen, whose reset removes them.
  */
 export function isMemoryOnly(key: string): boolean {
