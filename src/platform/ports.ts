@@ -170,14 +170,7 @@ export interface DrawingSurface {
  * it with the platform's own word (Face ID, Touch ID, fingerprint, a passkey ...).
  */
 export type UserCheck =
-  | 'faceId'
-  | 'touchId'
-  | 'fingerprint'
-  | 'face'
-  | 'iris'
-  | 'biometrics'
-  | 'screenLock'
-  | 'passkey';
+  'faceId' | 'touchId' | 'fingerprint' | 'face' | 'iris' | 'biometrics' | 'screenLock' | 'passkey';
 
 /** Whose password quick sign-in holds: the user name and company as signed in with. */
 export interface VaultAccount {

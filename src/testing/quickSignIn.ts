@@ -45,7 +45,8 @@ export class FakeAuthenticator implements WebAuthn {
   }
 
   async create({ salt }: { salt: Uint8Array<ArrayBuffer> }) {
-    this.check();
+    // Browsers reject a failed check while making a passkey just as a dismissed one.
+    if (!this.check()) throw new DOMException('Not verified', 'NotAllowedError');
     const id = randomBytes(16);
     this.secrets.set(id.toString('hex'), randomBytes(32));
     return {
@@ -141,7 +142,8 @@ export class FakeBiometricPlugin implements BiometricPlugin {
 
   /** A face or finger was enrolled: keys bound to the current set are invalidated. */
   changeEnrolment(): void {
-    for (const [server, item] of this.items) if (item.accessControl === 1) this.items.delete(server);
+    for (const [server, item] of this.items)
+      if (item.accessControl === 1) this.items.delete(server);
   }
 
   private check(): void {

@@ -257,7 +257,10 @@ export function browserWebAuthn(appName: string): WebAuthn {
     async retire(id) {
       const signal = (
         globalThis.PublicKeyCredential as unknown as {
-          signalUnknownCredential?: (options: { rpId: string; credentialId: string }) => Promise<void>;
+          signalUnknownCredential?: (options: {
+            rpId: string;
+            credentialId: string;
+          }) => Promise<void>;
         }
       ).signalUnknownCredential;
       if (typeof signal !== 'function') return;

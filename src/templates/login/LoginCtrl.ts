@@ -232,7 +232,11 @@ export class LoginCtrl {
         return;
       case MFAStatus.Blocked:
       case MFAStatus.Failed:
-        await this.refused(quick, this.text('AccountLockedTitle'), this.text('AccountLockedMessage'));
+        await this.refused(
+          quick,
+          this.text('AccountLockedTitle'),
+          this.text('AccountLockedMessage'),
+        );
         return;
       default:
         if (quick === null) await this.offerQuickSignIn(sent);

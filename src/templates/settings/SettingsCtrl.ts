@@ -153,7 +153,11 @@ export class SettingsCtrl {
     store.removeItem('credentials');
     await vault.forgetAll();
     if (this.quickSignIn) this.quickSignIn.on = false;
-    await dialogs.alert(this.text('InfoTitle'), this.text('ForgetDeviceDone'), this.text('AlertOk'));
+    await dialogs.alert(
+      this.text('InfoTitle'),
+      this.text('ForgetDeviceDone'),
+      this.text('AlertOk'),
+    );
   }
 
   /** The merchant's help text, or "" while no document is held. */
