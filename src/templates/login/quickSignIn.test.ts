@@ -407,7 +407,8 @@ describe.each(PLATFORMS)('quick sign-in ($name)', (platform) => {
       } as never);
       context.auth.isAuthenticated.mockReturnValue(true);
       const ctrl = reactive(new SettingsCtrl(context)) as SettingsCtrl;
-      await vi.waitFor(() => expect(ctrl.quickSignIn).not.toBeNull());
+      await ctrl.build();
+      expect(ctrl.quickSignIn).not.toBeNull();
       return { context, ctrl };
     }
 

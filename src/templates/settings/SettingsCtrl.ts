@@ -111,7 +111,11 @@ export class SettingsCtrl {
     if (this.settings?.EnablePasswordChange === true) {
       this.entries.push({ textKey: 'Menu_ChangePassword', state: 'settings.changePassword' });
     }
-    void this.lookUpQuickSignIn();
+  }
+
+  /** Run through the view's reactive proxy, so that what arrives later is drawn. */
+  build(): Promise<void> {
+    return this.lookUpQuickSignIn();
   }
 
   /** The signed-in user, whose password quick sign-in may hold. */
