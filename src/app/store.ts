@@ -1,5 +1,5 @@
 // The screen-state store: synchronous for the screens, written through to the device storage.
-import type { ScreenStore } from './context';
+import type { ScreenStore } from '@/platform/ports';
 import type { KeyValueStorage, Log } from '@/platform/ports';
 
 /**
@@ -31,6 +31,7 @@ const MEMORY_ONLY_KEYS: ReadonlySet<string> = new Set<string>([
   ...ITEM_STATE_KEYS,
   ...CHECK_ENTRY_KEYS,
   'currentImage',
+  'checkImages',
 ]);
 
 /**

@@ -16,7 +16,12 @@ import type { CheckAnswer } from '@/testing/quickSignIn';
 import { nativeVault, webVault } from '@/testing/quickSignIn';
 import { fail, succeed } from '@/services/outcome';
 import { SettingsCtrl } from '../settings/SettingsCtrl';
-import { createTestContext, fakeCipher, TEST_PASSPHRASE, type TestContext } from '../testContext';
+import {
+  createTestContext,
+  fakeCipher,
+  TEST_PASSPHRASE,
+  type TestContext,
+} from '@/testing/screenContext';
 import { LoginCtrl } from './LoginCtrl';
 import { keepOffer, offerKeptQuickSignIn, QUICK_SIGN_IN_OFFER } from './quickSignIn';
 
