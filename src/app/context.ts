@@ -9,6 +9,7 @@ import type {
   Log,
   PasswordVault,
   ScreenStore,
+  Timer,
 } from '@/platform/ports';
 import type { AuthService, RDCService, ResourceService } from '@/services/types';
 import type { DeploymentConfiguration } from '@/branding/deployment';
@@ -45,4 +46,6 @@ export interface ScreenContext {
   checkCapture: CheckCapture;
   /** Quick sign-in: the password sealed under a key that only the user's check releases. */
   vault: PasswordVault;
+  /** The time, and the pauses between the read-backs of a lost answer. */
+  timer: Timer;
 }

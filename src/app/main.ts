@@ -48,6 +48,7 @@ async function start(): Promise<void> {
   const checkCapture = new CapacitorCheckCapture();
   // The store is loaded before the first screen: every screen reads it synchronously.
   const store = await ScreenStateStore.load(new PreferencesStorage(), log);
+  const clock = new SystemClock();
   const services = createServices({
     http: createHttp({
       isNative,
@@ -55,7 +56,7 @@ async function start(): Promise<void> {
       nativeHttp: CapacitorHttp,
     }),
     log,
-    clock: new SystemClock(),
+    clock,
     random: new MathRandom(),
     store,
     checkCapture,
@@ -79,6 +80,7 @@ async function start(): Promise<void> {
     geolocation: markRaw(new CapacitorGeolocation()),
     checkCapture: markRaw(checkCapture),
     vault: markRaw(platformPasswordVault(isNative, vaultTexts())),
+    timer: markRaw(clock),
   };
   const nav = markRaw(
     new NavigationMachine({
