@@ -52,6 +52,8 @@ export const CHECK_ENTRY_KEYS = [
 const MEMORY_ONLY_KEYS: ReadonlySet<string> = new Set<string>([
   'selectedQuestions',
   ADDED_CHECKS_KEY,
+  // A password waiting for the quick sign-in question until the security questions are done.
+  'quickSignInOffer',
   ...Object.values(UNSETTLED),
   ...ITEM_STATE_KEYS,
   ...CHECK_ENTRY_KEYS,
@@ -61,9 +63,9 @@ const MEMORY_ONLY_KEYS: ReadonlySet<string> = new Set<string>([
 
 /**
  * Keys held in memory only and never written to the device storage: the security answers, the
- * unsettled changes, the readings of the checks added, and all that a check carries (images,
- * amount and the amount field's digits, data fields, customer, the checks handed between
- * screens). No run reads them from an earlier one: every start begins
+ * password of a quick sign-in offer, unsettled changes, the readings of the checks added, and
+ * all that a check carries (images, amount and the amount field's digits, data fields, customer,
+ * the checks handed between screens). No run reads them from an earlier one: every start begins
  * at the login screen, whose reset removes them.
  */
 export function isMemoryOnly(key: string): boolean {
