@@ -313,18 +313,24 @@ describe('security-question challenge', () => {
 });
 
 describe('password change', () => {
-  const change = (userName: string, password: string, newPassword: string, phoneKey = PHONE_KEY) =>
+  const change = (
+    userName: string,
+    password: string,
+    newPassword: string,
+    phoneKey = PHONE_KEY,
+    credentials?: TokenCredentials,
+  ) =>
     service
-      .call(
-        'UpdatePassword',
-        newUpdatePasswordRequest({
+      .call('UpdatePassword', {
+        ...newUpdatePasswordRequest({
           UserName: userName,
           Password: password,
           NewPassword: newPassword,
           Company: COMPANY,
           PhoneKey: phoneKey,
         }),
-      )
+        ...(credentials ? { Credentials: credentials } : {}),
+      })
       .then((a) => a.body);
 
   it.each([
@@ -340,7 +346,7 @@ describe('password change', () => {
     const body = await change(user, password, newPassword);
     expect(body).toMatchObject({ Result: 2, Credentials: null });
     expect(body.ValidationResults).toEqual([{ Message: expect.any(String), Code: code }]);
-    if (newPassword !== password) {
+    if (newPassword !== password && user !== 'frozen') {
       // the password stays as it was
       expect(await authenticate(user, newPassword)).toMatchObject({ ResultMessage: WRONG_LOGIN });
     }
@@ -361,7 +367,7 @@ describe('password change', () => {
     expect(await authenticate(user, 'Fresh2025x')).toMatchObject({ Result: 1, MFA: null });
   });
 
-  it('changes the password of a user with security questions from a signed-in device', async () => {
+  it('takes the session token as the proof of a user with security questions, never the device id', async () => {
     const mfa = (await authenticate('secure', 'Question2024')).MFA as MFADetail;
     const first = (
       await answerQuestions(mfa, [
@@ -369,12 +375,36 @@ describe('password change', () => {
         [3, 'Springfield'],
       ])
     ).Credentials as TokenCredentials;
-    expect(await change('secure', 'Question2024', 'Fresh2025x', 'other-device')).toMatchObject({
-      ValidationResults: [{ Code: 'Auth-2006' }],
+    const other = await service.signIn('clerk', 'Deposit2024');
+    // The owner's session is open on this device: its id and the password alone open nothing,
+    // nor does the session of another user.
+    for (const credentials of [undefined, other, { ...first, SecurityToken: 'made-up' }]) {
+      const refused = await change('secure', 'Question2024', 'Fresh2025x', PHONE_KEY, credentials);
+      expect(refused).toMatchObject({
+        Credentials: null,
+        ValidationResults: [{ Code: 'Auth-2006' }],
+      });
+    }
+    expect(await authenticate('secure', 'Fresh2025x')).toMatchObject({
+      ResultMessage: WRONG_LOGIN,
     });
-    const body = await change('secure', 'Question2024', 'Fresh2025x');
+    const body = await change('secure', 'Question2024', 'Fresh2025x', PHONE_KEY, first);
+    expect(body).toMatchObject({ Result: 1 });
     expect(await works(body.Credentials)).toBe(true);
     expect(await works(first)).toBe(true);
+    // A new sign-in still asks the questions.
+    expect(await authenticate('secure', 'Fresh2025x')).toMatchObject({
+      Credentials: null,
+      MFA: { Status: MFAStatus.Challenge },
+    });
+  });
+
+  it('gives a user who has not set up the questions no session through the password change', async () => {
+    const body = await change('newuser', 'Welcome2024', 'Fresh2025x');
+    expect(body).toMatchObject({ Credentials: null, ValidationResults: [{ Code: 'Auth-2006' }] });
+    expect(await authenticate('newuser', 'Welcome2024')).toMatchObject({
+      MFA: { Status: MFAStatus.Collect },
+    });
   });
 });
 
@@ -456,9 +486,13 @@ describe('password guessing', () => {
   });
 
   it('slows down each account alike, known or not, one try after another', async () => {
-    // Sent at once, the tries of one account still wait their turn.
-    await Promise.all([1, 2, 3, 4].map((i) => signInAs('nobody', `guess-${i}`)));
-    expect(pauses).toEqual([100, 200, 400]);
+    // Sent at once: one try in its turn, one waiting behind it, the rest refused as wrong at once.
+    const tries = await Promise.all([1, 2, 3, 4].map((i) => signInAs('nobody', `guess-${i}`)));
+    expect(pauses).toEqual([100]);
+    expect(new Set(tries.map((body) => JSON.stringify(body))).size).toBe(1);
+    expect(tries[0]).toMatchObject({ ResultMessage: WRONG_LOGIN });
+    await signInAs('nobody', 'guess-5');
+    expect(pauses).toEqual([100, 200]);
     pauses.length = 0;
     for (let i = 0; i < 3; i++) await signInAs('merchant', `guess-${i}`);
     expect(pauses).toEqual([100, 200]);
@@ -467,6 +501,33 @@ describe('password guessing', () => {
     await signInAs('merchant', 'Deposit2024');
     await signInAs('merchant', 'Deposit2024');
     expect(pauses).toEqual([400]);
+  });
+
+  it('answers a locked account alike for the right password and a wrong one', async () => {
+    for (let i = 0; i < 5; i++) await signInAs('merchant', `wrong-${i}`);
+    const blocked = { Result: 1, Credentials: null, MFA: { Status: MFAStatus.Blocked } };
+    for (const [user, password] of [
+      ['merchant', 'Deposit2024'],
+      ['merchant', 'wrong-again'],
+      ['frozen', 'Frozen2024'],
+      ['frozen', 'Thawed2025'],
+    ]) {
+      expect(await signInAs(user!, password!)).toMatchObject(blocked);
+      expect(await changeAs(user!, password!)).toMatchObject({
+        ValidationResults: [{ Code: 'Auth-2004' }],
+      });
+    }
+  });
+
+  it('never lets the waits of one account add up behind tries sent at once', async () => {
+    // The same name as a user's, written so that it matches no account and locks nothing.
+    const tries = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => signInAs(' MERCHANT ', `guess-${i}`)),
+    );
+    expect(tries.every((body) => body.ResultMessage === WRONG_LOGIN)).toBe(true);
+    expect(await signInAs('merchant', 'Deposit2024')).toMatchObject({ Result: 1, MFA: null });
+    // Everything waited, the user's own try included, is at most one doubling's worth.
+    expect(pauses.reduce((sum, ms) => sum + ms, 0)).toBeLessThanOrEqual(100);
   });
 
   it('forgets the pace of an account fifteen minutes after its last wrong try', async () => {

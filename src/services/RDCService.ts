@@ -204,6 +204,9 @@ export class RDCService implements RDCServiceContract {
       Company: held?.Company,
       PhoneKey: held?.PhoneKey,
     });
+    // Inside a session its token goes along: the service takes it, not the device id, as the
+    // proof that this device signed in (and answered the security questions).
+    if (this.auth.isAuthenticated()) request.Credentials = this.auth.getUser();
     return this.transport.callForRecord<UpdatePasswordResponse>(
       Operation.UpdatePassword,
       request,
