@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../src/platform/doubles';
+import { ManualClock } from '../src/testing/doubles';
 import { GuessThrottle } from './limits';
 
 const wrong = () => Promise.resolve(false);

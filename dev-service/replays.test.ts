@@ -1,7 +1,7 @@
 // A request sent again with its RequestId is answered as the first time and carried out once;
 // faults that carry the operation out and then lose or hold back its answer.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ManualClock } from '../src/platform/doubles';
+import { ManualClock } from '../src/testing/doubles';
 import {
   newAddItemRequest,
   newCreateBatchRequest,
@@ -9,6 +9,7 @@ import {
   newGetItemImagesRequest,
   newGetItemsRequest,
   newLogoutRequest,
+  newTokenCredentials,
   newUpdateBatchCriteriaCloseBatch,
   newUpdateBatchRequest,
   type Batch,
@@ -159,7 +160,11 @@ describe('what is kept of first answers', () => {
     const ask = (id: string, token = 'live') =>
       replays.answer('GetBatches', JSON.stringify({ RequestId: id, n: 1 }), async () => {
         runs++;
-        return { Result: 1, Credentials: { SecurityToken: token }, Filler: 'x'.repeat(900) };
+        return {
+          Result: 1,
+          Credentials: newTokenCredentials({ SecurityToken: token }),
+          Filler: 'x'.repeat(900),
+        };
       });
     for (const id of ['a', 'b', 'c', 'd']) await ask(id);
     expect(runs).toBe(4);

@@ -272,14 +272,19 @@ async function route(
     if (read === 'busy') return busy(req, res);
     if (read === 'stalled') return stalled(req, res, bodyIdleMs);
     if (read === 'gone') return;
-    const fault = faults.take(name);
-    if (!fault?.carryOut && (await injectFault(fault, req, res))) return;
-    const text = read.toString('utf8');
-    const answer = await replays.answer(name, text, () =>
-      perform(operations, name as Operation, text, context),
-    );
-    if (fault?.carryOut && (await injectFault(fault, req, res))) return;
-    return sendJsonText(res, 200, answer);
+    // The body's bytes stay counted until it has been answered: working on it takes as much.
+    try {
+      const fault = faults.take(name);
+      if (!fault?.carryOut && (await injectFault(fault, req, res))) return;
+      const text = read.toString('utf8');
+      const answer = await replays.answer(name, text, () =>
+        perform(operations, name as Operation, text, context),
+      );
+      if (fault?.carryOut && (await injectFault(fault, req, res))) return;
+      return sendJsonText(res, 200, answer);
+    } finally {
+      budget.release(read.length);
+    }
   }
   if (pathname === WARM_UP_PATH) {
     if (await injectFault(faults.take('brand.css'), req, res)) return;
@@ -356,6 +361,8 @@ async function faultAdmin(
       faults.set(parseFaultPlan(body.toString('utf8')));
     } catch (error) {
       return sendJson(res, 400, { error: (error as Error).message });
+    } finally {
+      budget.release(body.length);
     }
     return sendJson(res, 200, faults.current());
   }
@@ -389,9 +396,11 @@ async function injectFault(
 type BodyRead = Buffer | 'too large' | 'busy' | 'stalled' | 'gone';
 
 /**
- * The whole body; or why reading it stopped: it passed the limit, the budget had no room for its
- * next bytes, no byte came for `idleMs`, or the client went away. Its bytes are taken from the
- * budget as they arrive and given back when reading ends.
+ * The whole body, its bytes still counted in the budget (the caller gives them back); or why
+ * reading it stopped: it passed the limit or the budget had no room for its next bytes (told
+ * once the client has sent the rest, which is read and dropped, so that it reads the answer),
+ * no byte came for `idleMs`, or the client went away. Its bytes are taken from the budget as
+ * they arrive.
  */
 function readBody(
   req: IncomingMessage,
@@ -402,30 +411,37 @@ function readBody(
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused: 'too large' | 'busy' | undefined;
     let done = false;
     let idle: NodeJS.Timeout | undefined;
+    const drop = () => {
+      budget.release(size);
+      size = 0;
+      chunks.length = 0;
+    };
     const finish = (outcome: BodyRead | Error) => {
       if (done) return;
       done = true;
       clearTimeout(idle);
-      budget.release(size);
+      if (!Buffer.isBuffer(outcome)) drop();
       if (outcome instanceof Error) reject(outcome);
       else resolve(outcome);
     };
     const waitForBytes = () => {
       clearTimeout(idle);
-      idle = setTimeout(() => finish('stalled'), idleMs);
+      idle = setTimeout(() => finish(refused ?? 'stalled'), idleMs);
       idle.unref();
     };
     req.on('data', (chunk: Buffer) => {
-      if (done) return; // refused already; the rest is read and dropped
-      if (size + chunk.length > limit) return finish('too large');
-      if (!budget.reserve(chunk.length)) return finish('busy');
+      waitForBytes();
+      if (refused) return;
+      if (size + chunk.length > limit) refused = 'too large';
+      else if (!budget.reserve(chunk.length)) refused = 'busy';
+      if (refused) return drop();
       size += chunk.length;
       chunks.push(chunk);
-      waitForBytes();
     });
-    req.on('end', () => finish(Buffer.concat(chunks)));
+    req.on('end', () => finish(refused ?? Buffer.concat(chunks)));
     req.on('error', (error) => finish(error));
     req.on('close', () => finish('gone'));
     waitForBytes();

@@ -206,7 +206,8 @@ export class RDCService implements RDCServiceContract {
     });
     // Inside a session its token goes along: the service takes it, not the device id, as the
     // proof that this device signed in (and answered the security questions).
-    if (this.auth.isAuthenticated()) request.Credentials = this.auth.getUser();
+    const token = this.auth.getUser();
+    if (token?.SecurityToken) request.Credentials = token;
     return this.transport.callForRecord<UpdatePasswordResponse>(
       Operation.UpdatePassword,
       request,
