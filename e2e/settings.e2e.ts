@@ -228,8 +228,8 @@ describe('against the local deposit service', () => {
 
   it('a locked account is told so at sign-in, and a password change it meets is signed out', async () => {
     const { page, context } = await app.open();
-    // Locked: the sign-in says so, whatever the password.
-    await signIn(page, { user: 'frozen', password: 'Frozen2024' }, { home: false });
+    // Locked: the sign-in says so, even to a wrong password.
+    await signIn(page, { user: 'frozen', password: 'Frozen2023' }, { home: false });
     await expectPopup(
       page,
       'Account Locked',
