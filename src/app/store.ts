@@ -29,6 +29,7 @@ const MEMORY_ONLY_KEYS: ReadonlySet<string> = new Set<string>([
   ...ITEM_STATE_KEYS,
   ...CHECK_ENTRY_KEYS,
   'currentImage',
+  'checkImages',
 ]);
 
 /**

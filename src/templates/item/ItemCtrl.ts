@@ -21,13 +21,14 @@ import type {
   DrawingSurface,
   GeoPosition,
   GeoPositionError,
+  Geolocation,
 } from '@/platform/ports';
 import { succeed, type Outcome } from '@/services/outcome';
 import { itemDeletionQuestion } from '../confirmations';
 import { callUnderOverlay, showFailurePopup } from '../failurePopup';
 import { LOST_ANSWER_TEXTS, SafeChange } from '../lostAnswer';
 import { SingleFlight } from '../SingleFlight';
-import { drawCheckImage } from './checkImage';
+import { ImageViewer, type ViewerSide } from './ImageViewer';
 import { handedValue, isValid } from './dataFields';
 
 /** Fixed whatever the encoding of the image data behind it. */
@@ -35,9 +36,39 @@ export const IMAGE_PREFIX = 'data:image/png;base64,';
 
 export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 60000 };
 
+/**
+ * How long Deposit Check waits for the position. The browser's own `timeout` only runs once its
+ * permission question is answered; a question left open would hold the check (and the overlay
+ * over Log out) for ever.
+ */
+export const POSITION_TIME_LIMIT_MS = 15_000;
+
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
 const TIMEOUT = 3;
+
+/** The device position, or a time-out failure once the app's own time limit has run out. */
+function positionWithinLimit(geolocation: Geolocation): Promise<GeoPosition> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const failure: GeoPositionError = {
+        code: TIMEOUT,
+        message: `no position within ${POSITION_TIME_LIMIT_MS} ms`,
+      };
+      reject(failure);
+    }, POSITION_TIME_LIMIT_MS);
+    geolocation.getCurrentPosition(POSITION_OPTIONS).then(
+      (position) => {
+        clearTimeout(timer);
+        resolve(position);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 export type CheckSide = 'front' | 'back';
 
@@ -97,6 +128,8 @@ export class ItemCtrl {
   showDelete: boolean;
   item: Item | null;
   currentImage: string | null;
+  /** Image viewer: the side shown. */
+  viewerSide: ViewerSide;
   /** The check entry's money field; its digits live in the store under "amount_rawAmount". */
   amountField: AmountField;
   /**
@@ -112,6 +145,8 @@ export class ItemCtrl {
   private readonly context: () => ScreenContext;
   /** Adding or deleting the check: one at a time, however quickly the buttons are tapped. */
   private readonly sending = new SingleFlight();
+  /** Image viewer: its drawing and gestures, out of the view's reactive reach. */
+  private readonly viewer: () => ImageViewer;
 
   constructor(context: ScreenContext) {
     this.context = () => context;
@@ -132,6 +167,18 @@ export class ItemCtrl {
     this.showDelete = this.batch?.Status === OPEN_BATCH_STATUS;
     this.item = store.getObject<Item>('selectedItem');
     this.currentImage = store.getObject<string>('currentImage');
+    const images = store.getObject<Record<ViewerSide, string | null>>('checkImages');
+    const sides = { front: images?.front ?? null, back: images?.back ?? null };
+    // Without both sides stored, the one image there is shows as the front.
+    if (!images) sides.front = this.currentImage;
+    this.viewerSide =
+      this.currentImage !== null &&
+      this.currentImage !== sides.front &&
+      this.currentImage === sides.back
+        ? 'back'
+        : 'front';
+    const viewer = new ImageViewer(sides, this.viewerSide);
+    this.viewer = () => viewer;
     this.amountField = this.newAmountField();
     this.knownChecks = store.getObject<string[]>('depositChecks');
   }
@@ -273,7 +320,7 @@ export class ItemCtrl {
       }
       let position: GeoPosition;
       try {
-        position = await geolocation.getCurrentPosition(POSITION_OPTIONS);
+        position = await positionWithinLimit(geolocation);
       } catch (error) {
         await this.positionFailed(error as GeoPositionError);
         return;
@@ -401,15 +448,41 @@ export class ItemCtrl {
   displayCheckImage(image: string | null): void {
     const { store, nav } = this.context();
     store.setObject('currentImage', image);
+    // Both sides, for the viewer's Front/Back switch.
+    store.setObject('checkImages', { front: this.frontImage, back: this.backImage });
     nav.go(imageViewerState(this.state));
   }
 
   // ---- image viewer ----
 
-  /** The view-loaded action: draws only in the image viewer. */
+  /** The view-loaded action: draws only in the image viewer, and again whenever its box changes. */
   async viewLoaded(surface: DrawingSurface): Promise<void> {
     if (!IMAGE_STATES.includes(this.state)) return;
-    await drawCheckImage(surface, this.currentImage);
+    await this.viewer().attach(surface);
+  }
+
+  /** The Front/Back switch. */
+  async showSide(side: ViewerSide): Promise<void> {
+    if (side === this.viewerSide) return;
+    this.viewerSide = side;
+    await this.viewer().show(side);
+  }
+
+  // The viewer's pointers, in CSS pixels from the canvas's top left, with the event's time (ms).
+  pointerDown(id: number, x: number, y: number, time: number): void {
+    this.viewer().pointerDown(id, x, y, time);
+  }
+  pointerMove(id: number, x: number, y: number): void {
+    this.viewer().pointerMove(id, x, y);
+  }
+  pointerUp(id: number, x: number, y: number, time: number): void {
+    this.viewer().pointerUp(id, x, y, time);
+  }
+  pointerCancel(id: number): void {
+    this.viewer().pointerCancel(id);
+  }
+  wheel(deltaY: number, x: number, y: number): void {
+    this.viewer().wheel(deltaY, x, y);
   }
 
   /** The device information the amount field chooses its event by; absent before ready. */
