@@ -485,13 +485,10 @@ describe('password guessing', () => {
     expect(await signInAs('clerk', 'Deposit2024')).toMatchObject({ Result: 1, MFA: null });
   });
 
-  it('slows down each account alike, known or not, one try after another', async () => {
-    // Sent at once: one try in its turn, one waiting behind it, the rest refused as wrong at once.
-    const tries = await Promise.all([1, 2, 3, 4].map((i) => signInAs('nobody', `guess-${i}`)));
-    expect(pauses).toEqual([100]);
-    expect(new Set(tries.map((body) => JSON.stringify(body))).size).toBe(1);
-    expect(tries[0]).toMatchObject({ ResultMessage: WRONG_LOGIN });
-    await signInAs('nobody', 'guess-5');
+  it('slows down each account alike, known or not', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect(await signInAs('nobody', `guess-${i}`)).toMatchObject({ ResultMessage: WRONG_LOGIN });
+    }
     expect(pauses).toEqual([100, 200]);
     pauses.length = 0;
     for (let i = 0; i < 3; i++) await signInAs('merchant', `guess-${i}`);
@@ -519,15 +516,38 @@ describe('password guessing', () => {
     }
   });
 
-  it('never lets the waits of one account add up behind tries sent at once', async () => {
-    // The same name as a user's, written so that it matches no account and locks nothing.
-    const tries = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => signInAs(' MERCHANT ', `guess-${i}`)),
-    );
-    expect(tries.every((body) => body.ResultMessage === WRONG_LOGIN)).toBe(true);
-    expect(await signInAs('merchant', 'Deposit2024')).toMatchObject({ Result: 1, MFA: null });
-    // Everything waited, the user's own try included, is at most one doubling's worth.
-    expect(pauses.reduce((sum, ms) => sum + ms, 0)).toBeLessThanOrEqual(100);
+  it('refuses at once the tries that find one waiting, so the waits never add up', async () => {
+    const waits: number[] = [];
+    let open = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const own = await startTestService({
+      guessDelayMs: 100,
+      pause: (ms) => {
+        waits.push(ms);
+        return gate;
+      },
+    });
+    try {
+      const tryAs = (password: string) =>
+        own.call('Authenticate', login('merchant', password)).then((a) => a.body);
+      await tryAs('wrong-1');
+      // One guess in its turn, held in its wait; the user's own try waits behind it.
+      const held = tryAs('wrong-2');
+      await expect.poll(() => waits).toEqual([100]);
+      const user = tryAs('Deposit2024');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Every further try is answered at once, as a wrong password, while those two wait.
+      const more = await Promise.all(Array.from({ length: 10 }, (_, i) => tryAs(`guess-${i}`)));
+      expect(more.every((body) => body.ResultMessage === WRONG_LOGIN)).toBe(true);
+      open();
+      expect(await held).toMatchObject({ ResultMessage: WRONG_LOGIN });
+      expect(await user).toMatchObject({ Result: 1, MFA: null });
+      // The user waited one doubling, not one per guess sent meanwhile.
+      expect(waits).toEqual([100, 200]);
+    } finally {
+      open();
+      await own.close();
+    }
   });
 
   it('forgets the pace of an account fifteen minutes after its last wrong try', async () => {
