@@ -1,12 +1,19 @@
 // A request that arrives again with the `RequestId` it had the first time is the same request:
 // it gets the first answer again and is not carried out twice. Browsers re-send a POST whose
 // connection dropped, with the same body, and the client stamps every request it builds with a
-// fresh id, so only such re-sends meet here. The answers carry session tokens, so they are kept
-// in memory only, handed out only for the same body and only while the session they were made
-// in is alive; they go with it. What is kept is bounded in bytes, and answers that change
+// fresh id but for the resend of a change whose answer was lost, which carries the first
+// attempt's id and the newest token of the same session. The answers carry session tokens, so
+// they are kept in memory only, handed out only for the same request (the same body, or, within
+// one session, the same body but for its token) and only while the session they were made in is
+// alive; they go with it. What is kept is bounded in bytes, and answers that change
 // nothing and carry images are not kept at all: sent again, such a request is carried out again.
 import { createHash } from 'node:crypto';
-import { isJsonObject, type AuthenticatedResponse, type Operation } from '../src/models';
+import {
+  isJsonObject,
+  type AuthenticatedResponse,
+  type JsonObject,
+  type Operation,
+} from '../src/models';
 import type { Clock, Log } from '../src/platform/ports';
 import { IDLE_LIMIT_MS } from './sessions';
 import { refusal, refuse } from './wire';
@@ -23,6 +30,8 @@ export interface SessionLookup {
   /** The session a token belongs to, live or not. */
   sessionOf(token: unknown): number | undefined;
   alive(sessionId: number): boolean;
+  /** The live session that a request's credentials open (their token counts as used). */
+  verify(credentials: unknown): { sessionId: number } | undefined;
 }
 
 interface Remembered {
@@ -64,7 +73,9 @@ export class Replays {
     if (typeof id !== 'string' || id === '' || CARRIED_OUT_AGAIN.has(operation)) return fresh();
     this.forgetBefore(this.clock.now() - IDLE_LIMIT_MS);
     const key = `${operation} ${id}`;
-    const bodyDigest = createHash('sha256').update(body).digest('hex');
+    const bodyDigest = createHash('sha256')
+      .update(sameRequest(request!, body, this.sessions))
+      .digest('hex');
     const earlier = this.answers.get(key);
     if (earlier && this.usable(earlier)) {
       if (earlier.bodyDigest === bodyDigest) {
@@ -111,7 +122,7 @@ export class Replays {
     remembered: Remembered,
     value: AuthenticatedResponse,
     text: string,
-    request: Record<string, unknown> | undefined,
+    request: JsonObject | undefined,
   ): void {
     if (this.answers.get(key) !== remembered) return;
     // The answer's token names its session; an answer without one (a logout's, say) belongs to
@@ -148,11 +159,24 @@ export class Replays {
   }
 }
 
-function parse(body: string): Record<string, unknown> | undefined {
+/** The request as a JSON object, when the body is one. */
+function parse(body: string): JsonObject | undefined {
   try {
     const parsed: unknown = JSON.parse(body.replace(/^\uFEFF/, ''));
     return isJsonObject(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }
+}
+
+/**
+ * What two requests with one `RequestId` must share to be the same: the whole body, or, when
+ * its token opens a live session, the session and the body without its token (a
+ * token rotates with every answer, so a resend carries a newer one of the same session).
+ */
+function sameRequest(request: JsonObject, body: string, sessions: SessionLookup): string {
+  const session = sessions.verify(request.Credentials);
+  if (session === undefined) return body;
+  const { Credentials: _token, ...rest } = request;
+  return `session ${session.sessionId} ${JSON.stringify(rest)}`;
 }

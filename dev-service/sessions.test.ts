@@ -60,7 +60,12 @@ describe('token rotation', () => {
     expectRefused((await batches(null)).body);
     expectRefused((await batches(newTokenCredentials({ PhoneKey: token.PhoneKey }))).body);
     expectRefused(
-      (await batches({ ...token, SecurityToken: token.SecurityToken.replace(/^./, 'x') })).body,
+      (
+        await batches({
+          ...token,
+          SecurityToken: token.SecurityToken.replace(/^./, (c) => (c === 'x' ? 'y' : 'x')),
+        })
+      ).body,
     );
     expectRefused((await batches({ ...token, PhoneKey: 'another-device' })).body);
     expect((await batches(token)).body.Result).toBe(1);

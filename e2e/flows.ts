@@ -291,8 +291,16 @@ export const LOCATED: BrowserContextOptions = {
   permissions: ['geolocation'],
 };
 
-export async function expectPopup(page: Page, heading: string, message: string): Promise<void> {
-  await expect.poll(() => visible(alert(page).locator('.alert-title')).textContent()).toBe(heading);
+/** `timeout`: how long the popup may take to come (a read-back that pauses between its reads). */
+export async function expectPopup(
+  page: Page,
+  heading: string,
+  message: string,
+  { timeout }: { timeout?: number } = {},
+): Promise<void> {
+  await expect
+    .poll(() => visible(alert(page).locator('.alert-title')).textContent(), { timeout })
+    .toBe(heading);
   await expect
     .poll(() => visible(alert(page).locator('.alert-message')).textContent())
     .toBe(message);

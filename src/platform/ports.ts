@@ -41,6 +41,12 @@ export interface Clock {
   now(): number;
 }
 
+/** A clock that can also wait: the pauses between the read-backs of a lost answer. */
+export interface Timer extends Clock {
+  /** Resolves once this many milliseconds have passed. */
+  pause(milliseconds: number): Promise<void>;
+}
+
 export interface Random {
   /** Uniform in [0, 1). */
   next(): number;

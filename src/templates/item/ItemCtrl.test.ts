@@ -383,6 +383,7 @@ describe('check entry: adding the check', () => {
       'C-9',
       [],
       null,
+      expect.objectContaining({ RequestId: expect.any(String) }),
     );
     expect(context.store.getObject('addedItem')).toEqual(added);
     expect(context.timeline.slice(-3)).toEqual(['loading shown', 'loading hidden', 'back']);

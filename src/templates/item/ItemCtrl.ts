@@ -1,10 +1,12 @@
 // The check screens of every tab: check entry, check view and image viewer. Which one is served
 // is decided by the state being entered; all three read the same screen state from the store.
 import type { ScreenContext } from '@/app/context';
+import { UNSETTLED } from '@/app/store';
 import { AmountField } from '@/app/amount/AmountField';
 import { resourceText, type LanguageRecord } from '@/branding/resources';
 import {
   GeoLocationAccess,
+  isJsonObject,
   newGeoLocation,
   newUpdateItemCriteriaDeleteItem,
   OPEN_BATCH_STATUS,
@@ -26,7 +28,13 @@ import type {
 import { succeed, type Outcome } from '@/services/outcome';
 import { itemDeletionQuestion } from '../confirmations';
 import { callUnderOverlay, showFailurePopup } from '../failurePopup';
-import { LOST_ANSWER_TEXTS, SafeChange } from '../lostAnswer';
+import {
+  LOST_ANSWER_TEXTS,
+  SafeChange,
+  type Attempt,
+  type Found,
+  type LostAnswerTexts,
+} from '../lostAnswer';
 import { SingleFlight } from '../SingleFlight';
 import { ImageViewer, type ViewerSide } from './ImageViewer';
 import { handedValue, isValid } from './dataFields';
@@ -100,6 +108,61 @@ function toGeoLocation(position: GeoPosition): GeoLocation {
   return newGeoLocation({ Latitude: position.latitude, Longitude: position.longitude });
 }
 
+/** What AddItem is asked for: the check as sent. */
+interface CheckAsked {
+  batchReference: string;
+  locationReference: string;
+  amount: number;
+  frontImage: string;
+  backImage: string;
+  customerReference: string | null;
+  dataFields: DataField[];
+  geoLocation: GeoLocation | null;
+}
+
+const CHECK_TEXTS: LostAnswerTexts = {
+  done: LOST_ANSWER_TEXTS.checkAdded,
+  notDone: LOST_ANSWER_TEXTS.checkNotAdded,
+  notYet: LOST_ANSWER_TEXTS.checkNotYet,
+};
+
+const fieldValues = (fields: DataField[]) =>
+  fields.map((field) => [field.FieldName, field.Value ?? ''] as const);
+
+/**
+ * Whether the screen asks for the same check as before: the position, read again on a rebuilt
+ * screen, is not part of what the user asked for; the resend carries the first one.
+ */
+function sameCheck(earlier: CheckAsked, now: CheckAsked): boolean {
+  return (
+    earlier.batchReference === now.batchReference &&
+    earlier.locationReference === now.locationReference &&
+    earlier.amount === now.amount &&
+    earlier.frontImage === now.frontImage &&
+    earlier.backImage === now.backImage &&
+    earlier.customerReference === now.customerReference &&
+    JSON.stringify(fieldValues(earlier.dataFields)) === JSON.stringify(fieldValues(now.dataFields))
+  );
+}
+
+/**
+ * Whether a check record holds what was asked: the amount, and the customer and the data-field
+ * values where the record carries them (the service need not send them back).
+ */
+function holdsAsked(item: Item, asked: CheckAsked): boolean {
+  if (item.Amount !== asked.amount) return false;
+  if ('CustomerReference' in item && (item.CustomerReference ?? null) !== asked.customerReference) {
+    return false;
+  }
+  if (!Array.isArray(item.DataFields)) return true;
+  const held = new Map<unknown, unknown>(
+    item.DataFields.filter(isJsonObject).map((field) => [field.FieldName, field.Value ?? '']),
+  );
+  return fieldValues(asked.dataFields).every(
+    ([name, value]) => !held.has(name) || held.get(name) === value,
+  );
+}
+
 function referencesOf(items: Item[] | undefined): string[] {
   return (items ?? []).map((item) => item.ItemReference);
 }
@@ -137,9 +200,11 @@ export class ItemCtrl {
    * them (key "depositChecks"); a check whose answer was lost is looked for among the others.
    */
   private knownChecks: string[] | null;
-  /** The amount of the last attempt, which a read-back looks for. */
-  private sentAmount = 0;
-  private readonly safeAdd = new SafeChange<Item>(() => this.findSentCheck());
+  /** A check whose answer was lost: kept beside the entry, for the deposit it was sent to. */
+  private readonly safeAdd = new SafeChange<CheckAsked>(
+    UNSETTLED.check,
+    (asked) => asked.batchReference === this.batch?.BatchReference,
+  );
 
   /** Behind a function so that the view's reactive wrapper never reaches the services. */
   private readonly context: () => ScreenContext;
@@ -373,45 +438,67 @@ export class ItemCtrl {
       await showFailurePopup(context, this.resources, this.text('NoLocationMessage'));
       return;
     }
-    if (this.knownChecks === null) {
-      // Entered without the deposit's checks at hand: read them first, so that a lost answer
-      // can be told from a check that was there before.
-      const read = await rdc.getItems(batch.BatchReference);
-      if (!read.ok) {
-        await showFailurePopup(context, this.resources, read.error);
-        return;
-      }
-      this.knownChecks = referencesOf(read.value.Items);
-    }
-    const texts = { done: LOST_ANSWER_TEXTS.checkAdded, notDone: LOST_ANSWER_TEXTS.checkNotAdded };
-    const added = await this.safeAdd.run(context, this.resources, texts, async () => {
-      this.sentAmount = this.amount ?? 0;
-      const sent = await rdc.addItem(
-        batch.BatchReference,
-        location.LocationReference,
-        this.amount ?? 0,
-        bareImage(this.frontImage),
-        bareImage(this.backImage),
-        this.selectedCustomer?.CustomerReference ?? null,
-        this.transactionDataFields,
-        this.geolocation,
-      );
-      return sent.ok ? succeed(sent.value.Item as Item) : sent;
+    const added = await this.safeAdd.run(context, this.resources, {
+      texts: () => CHECK_TEXTS,
+      asked: {
+        batchReference: batch.BatchReference,
+        locationReference: location.LocationReference,
+        amount: this.amount ?? 0,
+        frontImage: bareImage(this.frontImage),
+        backImage: bareImage(this.backImage),
+        customerReference: this.selectedCustomer?.CustomerReference ?? null,
+        dataFields: this.transactionDataFields,
+        geoLocation: this.geolocation,
+      },
+      same: sameCheck,
+      before: () => this.checksBefore(batch),
+      send: async (asked, stamp) => {
+        const sent = await rdc.addItem(
+          asked.batchReference,
+          asked.locationReference,
+          asked.amount,
+          asked.frontImage,
+          asked.backImage,
+          asked.customerReference,
+          asked.dataFields,
+          asked.geoLocation,
+          stamp,
+        );
+        return sent.ok ? succeed(sent.value.Item as Item) : sent;
+      },
+      readBack: (attempt) => this.findSentCheck(attempt),
     });
     if (!added) return;
-    store.setObject('addedItem', added);
+    store.setObject('addedItem', added.value);
     nav.back();
   }
 
-  /** The newest check of the deposit that was not there before and has the amount sent. */
-  private async findSentCheck(): Promise<Outcome<Item | undefined>> {
-    const read = await this.context().rdc.getItems(this.batch?.BatchReference ?? '');
+  /**
+   * The deposit's checks before this one is sent, as the deposit view read them, or read now
+   * when the entry was opened without them, so that a lost answer can be told from a check that
+   * was there before.
+   */
+  private async checksBefore(batch: Batch): Promise<Outcome<string[]>> {
+    if (this.knownChecks !== null) return succeed(this.knownChecks);
+    const read = await this.context().rdc.getItems(batch.BatchReference);
     if (!read.ok) return read;
-    const known = new Set(this.knownChecks ?? []);
+    this.knownChecks = referencesOf(read.value.Items);
+    return succeed(this.knownChecks);
+  }
+
+  /**
+   * The newest check of the deposit that was not there before the first attempt and holds what
+   * was sent: the amount, and the customer and data-field values where the record names them.
+   */
+  private async findSentCheck(attempt: Attempt<CheckAsked>): Promise<Outcome<Found<Item>>> {
+    const read = await this.context().rdc.getItems(attempt.asked.batchReference);
+    if (!read.ok) return read;
+    const known = new Set(attempt.before);
     const sent = (read.value.Items ?? []).filter(
-      (item) => !known.has(item.ItemReference) && item.Amount === this.sentAmount,
+      (item) => !known.has(item.ItemReference) && holdsAsked(item, attempt.asked),
     );
-    return succeed(sent.at(-1));
+    const found = sent.at(-1);
+    return succeed(found ? { kind: 'done', value: found } : { kind: 'absent' });
   }
 
   // ---- check view ----
