@@ -53,6 +53,8 @@ export class LoginCtrl {
    * for the saved user on this device; null while it is not (or not known yet).
    */
   quickSignIn: string | null = null;
+  /** Settles once it is known whether quick sign-in is offered. */
+  quickSignInLookedUp: Promise<void> = Promise.resolve();
 
   /**
    * The context behind a function: the view wraps this controller in a reactive proxy, which
@@ -89,8 +91,8 @@ export class LoginCtrl {
     this.setSaveLoginInfoState();
     nav.clearHistory();
     rdc.clearGetBatchesResponse();
-    // Not waited for: a password sign-in never waits on the vault (or on loading its code).
-    void this.lookUpQuickSignIn();
+    // Not part of the entry: a password sign-in never waits on the vault (or on loading its code).
+    this.quickSignInLookedUp = this.lookUpQuickSignIn().catch(() => undefined);
   }
 
   /** The saved user, whose password quick sign-in may hold; none while the save option is off. */

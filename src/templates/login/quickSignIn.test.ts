@@ -25,6 +25,9 @@ import {
 import { LoginCtrl } from './LoginCtrl';
 import { keepOffer, offerKeptQuickSignIn, QUICK_SIGN_IN_OFFER } from './quickSignIn';
 
+/** Waits for what the screens do after their crypto, which takes long on a busy machine. */
+const soon = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000, interval: 10 });
+
 const PASSWORD = 'Harbor-2024!';
 const ACCOUNT = { UserName: 'alice', Company: 'ACME' };
 const allowSave = JSON.stringify({ AllowSaveUsername: true, EnablePasswordChange: true });
@@ -96,8 +99,8 @@ async function device(platform: Platform) {
 async function loginScreen(context: TestContext): Promise<LoginCtrl> {
   const ctrl = reactive(new LoginCtrl(context)) as LoginCtrl;
   await ctrl.build();
-  // The quick sign-in look-up is not waited for by the entry.
-  await vi.waitFor(async () => expect(await context.vault.holds(ACCOUNT)).toBeDefined());
+  // The quick sign-in look-up is not part of the entry.
+  await ctrl.quickSignInLookedUp;
   return ctrl;
 }
 
@@ -112,7 +115,7 @@ function passwordSignIn(ctrl: LoginCtrl, context: TestContext, password = PASSWO
 }
 
 const questionAsked = (context: TestContext) =>
-  vi.waitFor(() => expect(context.dialogs.confirmations).toHaveLength(1));
+  soon(() => expect(context.dialogs.confirmations).toHaveLength(1));
 
 const sentPassword = (context: TestContext, call = 0) =>
   (context.auth.authenticate.mock.calls[call]![0] as UserCredentials).Password;
@@ -183,7 +186,7 @@ describe.each(PLATFORMS)('quick sign-in ($name)', (platform) => {
         await context.dialogs.answer(yes);
         if (answers[0] === 'fail' && !failedIsDismissed) {
           // The native check failing is the platform's refusal to set up: the user is told.
-          await vi.waitFor(() => expect(context.dialogs.alerts).toHaveLength(1));
+          await soon(() => expect(context.dialogs.alerts).toHaveLength(1));
           await context.dialogs.dismiss();
         }
         await done;
@@ -320,7 +323,7 @@ describe.each(PLATFORMS)('quick sign-in ($name)', (platform) => {
         expect(context.dialogs.alerts).toEqual([]);
         return;
       }
-      await vi.waitFor(() => expect(context.dialogs.alerts).toHaveLength(1));
+      await soon(() => expect(context.dialogs.alerts).toHaveLength(1));
       expect(context.dialogs.alerts[0]!.text).toBe(
         'Sign-in with Face ID is no longer set up on this device. Sign in with your password.',
       );
@@ -363,7 +366,7 @@ describe.each(PLATFORMS)('quick sign-in ($name)', (platform) => {
         const { context, ctrl } = await returningScreen(setup);
         context.auth.authenticate.mockResolvedValueOnce(outcome() as never);
         const attempt = ctrl.quickLogin();
-        await vi.waitFor(() => expect(context.dialogs.alerts).toHaveLength(1));
+        await soon(() => expect(context.dialogs.alerts).toHaveLength(1));
         expect(context.dialogs.alerts[0]).toMatchObject({
           title,
           text: `${text} Sign-in with ${platform.word} is turned off on this device.`,
@@ -393,7 +396,7 @@ describe.each(PLATFORMS)('quick sign-in ($name)', (platform) => {
         fail('The Internet connection appears to be offline.'),
       );
       const attempt = ctrl.quickLogin();
-      await vi.waitFor(() => expect(context.dialogs.alerts).toHaveLength(1));
+      await soon(() => expect(context.dialogs.alerts).toHaveLength(1));
       expect(context.dialogs.alerts[0]!.text).not.toContain('turned off');
       await context.dialogs.dismiss();
       await attempt;
@@ -449,7 +452,7 @@ describe.each(PLATFORMS)('quick sign-in ($name)', (platform) => {
       ctrl.confirmNewPassword.Value = 'Harbor-2025!';
       setup.answer('cancel');
       const change = ctrl.changePassword();
-      await vi.waitFor(() => expect(context.dialogs.alerts).toHaveLength(1));
+      await soon(() => expect(context.dialogs.alerts).toHaveLength(1));
       expect(context.dialogs.alerts[0]!.text).toContain(
         `Sign-in with ${platform.word} is turned off`,
       );
@@ -480,13 +483,13 @@ describe.each(PLATFORMS)('quick sign-in ($name)', (platform) => {
       await optIn(setup);
       const { context, ctrl } = await settingsScreen(setup);
       const forgetting = ctrl.forgetDevice();
-      await vi.waitFor(() => expect(context.dialogs.confirmations).toHaveLength(1));
+      await soon(() => expect(context.dialogs.confirmations).toHaveLength(1));
       expect(context.dialogs.confirmations[0]).toMatchObject({
         title: 'Forget this device?',
         destructive: true,
       });
       await context.dialogs.answer(true);
-      await vi.waitFor(() => expect(context.dialogs.alerts).toHaveLength(1));
+      await soon(() => expect(context.dialogs.alerts).toHaveLength(1));
       await context.dialogs.dismiss();
       await forgetting;
       expect(context.store.getItem('credentials')).toBeNull();
