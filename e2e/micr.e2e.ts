@@ -56,8 +56,18 @@ async function deskPhoto(page: Page, side: 'front' | 'back'): Promise<ChosenFile
       const paint = paper.getContext('2d')!;
       paint.putImageData(check, 0, 0);
       if (!levels) {
-        paint.fillStyle = '#9a9a9a';
-        for (let line = 0; line < 3; line++) paint.fillRect(1200, 120 + line * 60, 600, 3);
+        // The back: an endorsement area and a signature.
+        paint.fillStyle = '#303030';
+        paint.font = '36px sans-serif';
+        paint.fillText('ENDORSE HERE', 1250, 90);
+        for (let line = 0; line < 3; line++) paint.fillRect(1200, 150 + line * 70, 700, 4);
+        paint.font = '28px sans-serif';
+        paint.fillText('DO NOT WRITE, STAMP OR SIGN BELOW THIS LINE', 1120, 420);
+        paint.strokeStyle = '#202060';
+        paint.lineWidth = 5;
+        paint.beginPath();
+        for (let i = 0; i < 14; i++) paint.lineTo(1250 + i * 40, 130 - (i % 2) * 50);
+        paint.stroke();
       }
       draw.drawImage(paper, 300, 290);
       const blob = await new Promise<Blob>((resolve) =>
