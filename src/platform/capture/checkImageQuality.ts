@@ -1,6 +1,6 @@
-// The judgement of a captured check picture, free of any browser or framework: the size the
-// picture is brought to, and whether its pixels make a usable check image (size, exposure,
-// sharpness). The browser stage decodes and draws; everything decided about the picture is here.
+// The judge stage, free of any browser or framework: whether the flattened check makes a usable
+// check image (whole, large enough, exposed, free of glare, sharp), measured inside the check,
+// and the limits of what the capture produces.
 
 /** Pixels as a canvas hands them over: rows top to bottom, four bytes (RGBA) per pixel. */
 export interface Pixels {
@@ -13,6 +13,8 @@ export interface Pixels {
 export const CAPTURE_LIMITS = {
   /** The long side of the image sent, in pixels (never scaled up to it). */
   longSide: 2000,
+  /** Long side the photo is drawn at to be worked on (a 12-megapixel photo at its own size). */
+  workSide: 4096,
   /** Mobile Safari's largest canvas, in pixels: no step of the capture draws a larger one. */
   canvasPixels: 16_777_216,
   /** JPEG quality of the image sent. */
@@ -49,10 +51,13 @@ export const CAPTURE_LIMITS = {
  *   of 1/50 of the check's height at 250 or more) join into a blob of 2 % of the check or more,
  *   or of 0.4 % where it sits on print (ink in the cells around it). The spot over the amount box
  *   is 3.5 % of the check; window light of up to × 1.07 on the paper (241) clips nothing.
- * - blurry: at the ink's edges, the gradient energy over that of a copy blurred by a 5-pixel box,
- *   along each axis, the weaker axis deciding (a shake blurs one axis only). Sharp photos measure
- *   3.3 to 4.2; 8 px shake 1.9, 16 px 1.4; defocus of 3.5 px 1.7. Blurry below 2.5. A nearly blank
- *   back has few edges but sharp ones, and passes; with under `minEdgePixels` edges on both axes
+ * - blurry: at each edge of the blurred copy (a 5-pixel box) along one axis, the sharpest step of
+ *   the check itself within two pixels over the blurred copy's step; the median over the edges,
+ *   the weaker axis deciding (a shake blurs one axis only). A sharp step measures 5, one blurred
+ *   over b pixels (b + 4) / b. Sharp desk photos measure 3.6 to 4.8, the blank backs 3.8 to 3.9;
+ *   a soft check (Gaussian of 1.4 px on an 1800-px check, text legible) 2.5; 8 px shake in a
+ *   2000-px frame 1.93, 16 px 1.78, a Gaussian of 2.4 px on the 1800-px check 1.9, defocus of
+ *   3.5 px 1.41. Blurry below 2.2. With under `minEdgePixels` edges on both axes (a blank paper)
  *   there is nothing to judge sharpness by, and it passes.
  */
 export const CHECK_IMAGE_THRESHOLDS = {
@@ -63,7 +68,7 @@ export const CHECK_IMAGE_THRESHOLDS = {
   brightDarkEnd: 110,
   glareShare: 0.02,
   glareOnPrintShare: 0.004,
-  minSharpness: 2.6,
+  minSharpness: 2.2,
   minEdgePixels: 200,
   /** Width of the grey copy of the check that is judged. */
   judgeSide: 1000,
@@ -128,32 +133,6 @@ export interface CheckImageMeasures {
 export type CheckImageVerdict =
   | { ok: true; measures: CheckImageMeasures }
   | { ok: false; problem: CheckImageProblem; reason: string; measures: CheckImageMeasures };
-
-/** A picture's size in the image sent: turned to landscape, long side at most the limit. */
-export interface CaptureGeometry {
-  /** The decoded picture is portrait and is turned a quarter turn clockwise. */
-  turn: boolean;
-  /** Size of the decoded picture scaled down, before any turn. */
-  scaledWidth: number;
-  scaledHeight: number;
-  /** Size of the image sent (after the turn). */
-  width: number;
-  height: number;
-}
-
-export function captureGeometry(
-  width: number,
-  height: number,
-  longSide: number = CAPTURE_LIMITS.longSide,
-): CaptureGeometry {
-  const scale = Math.min(1, longSide / Math.max(width, height));
-  const scaledWidth = Math.max(1, Math.round(width * scale));
-  const scaledHeight = Math.max(1, Math.round(height * scale));
-  const turn = height > width;
-  return turn
-    ? { turn, scaledWidth, scaledHeight, width: scaledHeight, height: scaledWidth }
-    : { turn, scaledWidth, scaledHeight, width: scaledWidth, height: scaledHeight };
-}
 
 /** A grey copy (one luminance byte per pixel) scaled by area averaging so its long side fits. */
 export function greyCopy(

@@ -16,11 +16,13 @@ import {
   type Location,
   type SettingsRecord,
 } from '@/models';
-import type {
-  DeviceInformation,
-  DrawingSurface,
-  GeoPosition,
-  GeoPositionError,
+import {
+  CAPTURE_CANCELLED,
+  offersWholeFrame,
+  type DeviceInformation,
+  type DrawingSurface,
+  type GeoPosition,
+  type GeoPositionError,
 } from '@/platform/ports';
 import { succeed, type Outcome } from '@/services/outcome';
 import { itemDeletionQuestion } from '../confirmations';
@@ -216,19 +218,52 @@ export class ItemCtrl {
   }
 
   async captureCheckImage(side: CheckSide): Promise<void> {
-    const { checkCapture, dialogs } = this.context();
+    const { checkCapture } = this.context();
     let captured: string;
     try {
       captured = await checkCapture.getPicture({ checkSide: side });
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      dialogs.systemAlert(`${this.text('CheckPluginFailed')}${text}`);
-      return;
+      const used = await this.refused(error);
+      if (used === null) return;
+      captured = used;
     }
     if (side === 'front') this.frontImage = IMAGE_PREFIX + captured;
     else this.backImage = IMAGE_PREFIX + captured;
     this.checkCanSubmitDeposit();
     await this.showPreview(side);
+  }
+
+  /**
+   * A refused or failed capture said in the toolkit's popup (a dismissed camera says nothing).
+   * Where no check was found in the photo, the popup also offers to send the whole photo, so that
+   * a good photo the capture cannot place is never a dead end: the picture sent then, or null.
+   */
+  private async refused(error: unknown): Promise<string | null> {
+    const { checkCapture, dialogs } = this.context();
+    const text = error instanceof Error ? error.message : String(error);
+    if (text === CAPTURE_CANCELLED) return null;
+    const title = this.text('RetakePictureTitle');
+    if (!offersWholeFrame(error)) {
+      await dialogs.alert(title, text, this.text('AlertOk'));
+      return null;
+    }
+    const useIt = await dialogs.confirm({
+      title,
+      text,
+      confirmLabel: this.text('UseThisPicture'),
+      cancelLabel: this.text('AlertOk'),
+    });
+    if (!useIt) return null;
+    try {
+      return await checkCapture.useWholeFrame();
+    } catch (failure) {
+      await dialogs.alert(
+        title,
+        failure instanceof Error ? failure.message : String(failure),
+        this.text('AlertOk'),
+      );
+      return null;
+    }
   }
 
   private image(side: CheckSide): string | null {
