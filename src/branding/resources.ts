@@ -176,7 +176,6 @@ const enUS: LanguageRecord = Object.freeze({
   RecentEvents: 'Recent Events',
   RecentNews: 'Recent News',
   RequiredFieldsNote: 'Fields marked * are required.',
-  RetakePictureTitle: 'Take the Picture Again',
   SaveLoginOption: 'Save login info',
   SearchModeDescription_AccountNumber: 'Account Number last 4 digits',
   SearchModeDescription_CustomerNumber: 'Full customer number',
@@ -192,7 +191,6 @@ const enUS: LanguageRecord = Object.freeze({
   TransactionData: 'Transaction Data',
   TransactionNumber: 'Reference Number',
   UsernamePlaceholder: 'Username',
-  UseThisPicture: 'Use this picture',
   ViewBatch: 'Deposit',
   ViewItem: 'Check',
 });

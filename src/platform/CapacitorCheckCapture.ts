@@ -95,7 +95,9 @@ export class CapacitorCheckCapture implements CheckCapture {
     const refused = this.refused;
     if (!refused) throw new Error('There is no picture to use. Take the picture again.');
     this.refused = null;
-    return this.kept(await prepareCheckImage(refused.source, { ...refused, wholeFrame: true }));
+    return this.kept(
+      await prepareCheckImage(refused.source, { side: refused.side, wholeFrame: true }),
+    );
   }
 
   private kept(prepared: PreparedCheckImage): string {

@@ -67,7 +67,14 @@ export function fillRect(picture: Grey, x: number, y: number, w: number, h: numb
   }
 }
 
-export function drawText(picture: Grey, text: string, x: number, y: number, dot: number, ink: number) {
+export function drawText(
+  picture: Grey,
+  text: string,
+  x: number,
+  y: number,
+  dot: number,
+  ink: number,
+) {
   let left = x;
   for (const char of text.toUpperCase()) {
     const glyph = FONT[char] ?? FONT[' ']!;

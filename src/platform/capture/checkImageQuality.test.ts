@@ -28,8 +28,7 @@ function glare(picture: Grey, x: number, y: number, radiusShare: number): Grey {
   const radius = radiusShare * picture.width;
   for (let row = 0; row < picture.height; row++) {
     for (let column = 0; column < picture.width; column++) {
-      const d =
-        Math.hypot(column - x * picture.width, row - y * picture.height) / radius;
+      const d = Math.hypot(column - x * picture.width, row - y * picture.height) / radius;
       if (d < 1.3) {
         const at = row * picture.width + column;
         data[at] = data[at]! + (d < 1 ? 1 : (1.3 - d) / 0.3) * (300 - data[at]!);
@@ -56,7 +55,8 @@ function shaken(picture: Grey, length: number): Grey {
     for (let column = 0; column < picture.width; column++) {
       let sum = 0;
       for (let k = -half; k < length - half; k++) {
-        sum += picture.data[row * picture.width + Math.min(picture.width - 1, Math.max(0, column + k))]!;
+        sum +=
+          picture.data[row * picture.width + Math.min(picture.width - 1, Math.max(0, column + k))]!;
       }
       data[row * picture.width + column] = sum / length;
     }
@@ -71,14 +71,34 @@ describe('judging the check inside its edges', () => {
     ['the back in dim light (0.55)', () => noisy(darkened(back, 0.55)), placed, null],
     ['a third of the light, still readable', () => noisy(darkened(front, 0.35)), placed, null],
     ['a window across the paper, up to × 1.07', () => noisy(lit(front, 0.8, 1.07)), placed, null],
-    ['paper clipped white all over, ink dark (a scan)', () => noisy(brightened(front, 1.3, 40)), placed, null],
-    ['a small glare spot on blank paper', () => noisy(glare(front, 0.5, 0.03, 0.012)), placed, null],
-    ['a soft photo, text still legible (blur 1.4 px)', () => noisy(blurred(front, 1)), placed, null],
+    [
+      'paper clipped white all over, ink dark (a scan)',
+      () => noisy(brightened(front, 1.3, 40)),
+      placed,
+      null,
+    ],
+    [
+      'a small glare spot on blank paper',
+      () => noisy(glare(front, 0.5, 0.03, 0.012)),
+      placed,
+      null,
+    ],
+    [
+      'a soft photo, text still legible (blur 1.4 px)',
+      () => noisy(blurred(front, 1)),
+      placed,
+      null,
+    ],
     ['exactly 1200 px long in the photo', () => noisy(front), { ...placed, longSide: 1200 }, null],
     ['a quarter of the light', () => noisy(darkened(front, 0.25)), placed, 'dark'],
     ['over-exposed, the ink washed out', () => noisy(brightened(front, 1.6, 70)), placed, 'bright'],
     ['glare over the amount box', () => noisy(glare(front, 0.86, 0.37, 0.07)), placed, 'bright'],
-    ['a small glare spot on the payee line', () => noisy(glare(front, 0.4, 0.38, 0.03)), placed, 'bright'],
+    [
+      'a small glare spot on the payee line',
+      () => noisy(glare(front, 0.4, 0.38, 0.03)),
+      placed,
+      'bright',
+    ],
     ['shaken by 4 px (8 px in a 2000-wide photo)', () => noisy(shaken(front, 8)), placed, 'blurry'],
     ['out of focus (2.4 px)', () => noisy(blurred(front, 2)), placed, 'blurry'],
     ['1199 px long in the photo', () => noisy(front), { ...placed, longSide: 1199 }, 'small'],

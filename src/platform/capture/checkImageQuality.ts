@@ -77,13 +77,7 @@ export const CHECK_IMAGE_THRESHOLDS = {
 } as const;
 
 export type CheckImageProblem =
-  | 'notPicture'
-  | 'notFound'
-  | 'cutOff'
-  | 'small'
-  | 'dark'
-  | 'bright'
-  | 'blurry';
+  'notPicture' | 'notFound' | 'cutOff' | 'small' | 'dark' | 'bright' | 'blurry';
 
 /** The reason each refusal gives, as the screen shows it. */
 export const CHECK_IMAGE_REASONS: Record<CheckImageProblem, string> = {
@@ -190,19 +184,27 @@ function judgedCopy(check: Pixels): { width: number; height: number; data: Float
   const height = copy.height - 2 * top;
   const data = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
-    data.set(copy.data.subarray((y + top) * copy.width + left, (y + top) * copy.width + left + width), y * width);
+    data.set(
+      copy.data.subarray((y + top) * copy.width + left, (y + top) * copy.width + left + width),
+      y * width,
+    );
   }
   return { width, height, data };
 }
 
 export function measureCheckImage(check: Pixels): CheckImageMeasures {
-  const limits = CHECK_IMAGE_THRESHOLDS;
   const { width, height, data } = judgedCopy(check);
   const histogram = new Uint32Array(256);
-  for (let i = 0; i < data.length; i++) histogram[Math.max(0, Math.min(255, Math.round(data[i]!)))]!++;
+  for (let i = 0; i < data.length; i++)
+    histogram[Math.max(0, Math.min(255, Math.round(data[i]!)))]!++;
   const paper = percentile(histogram, data.length, 0.75);
   const darkEnd = percentile(histogram, data.length, 0.02);
-  return { paper, darkEnd, ...glareOf({ width, height, data }, paper), ...sharpnessOf({ width, height, data }, paper - darkEnd) };
+  return {
+    paper,
+    darkEnd,
+    ...glareOf({ width, height, data }, paper),
+    ...sharpnessOf({ width, height, data }, paper - darkEnd),
+  };
 }
 
 /** Blown-out blobs over the check: cells whose every pixel is clipped, joined side to side. */
@@ -312,10 +314,19 @@ function sharpnessOf(
   const x = edgesX >= limits.minEdgePixels ? alongX : null;
   const y = edgesY >= limits.minEdgePixels ? alongY : null;
   const judged = [x, y].filter((value): value is number => value !== null);
-  return { sharpness: judged.length > 0 ? Math.min(...judged) : null, sharpnessX: x, sharpnessY: y };
+  return {
+    sharpness: judged.length > 0 ? Math.min(...judged) : null,
+    sharpnessX: x,
+    sharpnessY: y,
+  };
 }
 
-function boxBlur2d(data: Float32Array, width: number, height: number, radius: number): Float32Array {
+function boxBlur2d(
+  data: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+): Float32Array {
   const across = new Float32Array(data.length);
   const out = new Float32Array(data.length);
   const span = 2 * radius + 1;
@@ -323,14 +334,16 @@ function boxBlur2d(data: Float32Array, width: number, height: number, radius: nu
     const row = y * width;
     for (let x = 0; x < width; x++) {
       let sum = 0;
-      for (let k = -radius; k <= radius; k++) sum += data[row + Math.min(width - 1, Math.max(0, x + k))]!;
+      for (let k = -radius; k <= radius; k++)
+        sum += data[row + Math.min(width - 1, Math.max(0, x + k))]!;
       across[row + x] = sum / span;
     }
   }
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       let sum = 0;
-      for (let k = -radius; k <= radius; k++) sum += across[Math.min(height - 1, Math.max(0, y + k)) * width + x]!;
+      for (let k = -radius; k <= radius; k++)
+        sum += across[Math.min(height - 1, Math.max(0, y + k)) * width + x]!;
       out[y * width + x] = sum / span;
     }
   }
@@ -348,14 +361,20 @@ export function judgeCheck(check: Pixels, placement: CheckPlacement): CheckImage
   return { ok: false, problem, reason: CHECK_IMAGE_REASONS[problem], measures };
 }
 
-function problemOf(measures: CheckImageMeasures, placement: CheckPlacement): CheckImageProblem | null {
+function problemOf(
+  measures: CheckImageMeasures,
+  placement: CheckPlacement,
+): CheckImageProblem | null {
   const limits = CHECK_IMAGE_THRESHOLDS;
   if (placement.cutOff) return 'cutOff';
   if (placement.longSide < limits.minLongSide) return 'small';
   if (measures.paper < limits.darkPaper) return 'dark';
   if (measures.paper >= limits.clippedLevel) {
     if (measures.darkEnd > limits.brightDarkEnd) return 'bright';
-  } else if (measures.glare >= limits.glareShare || measures.glareOnPrint >= limits.glareOnPrintShare) {
+  } else if (
+    measures.glare >= limits.glareShare ||
+    measures.glareOnPrint >= limits.glareOnPrintShare
+  ) {
     return 'bright';
   }
   if (measures.sharpness !== null && measures.sharpness < limits.minSharpness) return 'blurry';

@@ -126,12 +126,21 @@ export function checkFace(
     const left = (right - 2.5 + stroke * 0.15 + next() * 0.05) * dpi;
     const top = (1.78 + next() * 0.04) * dpi;
     for (let step = 0; step < 28; step++) {
-      fillRect(face, left + step * 0.004 * dpi, top + step * 0.008 * dpi, 0.015 * dpi, 0.015 * dpi, INK);
+      fillRect(
+        face,
+        left + step * 0.004 * dpi,
+        top + step * 0.008 * dpi,
+        0.015 * dpi,
+        0.015 * dpi,
+        INK,
+      );
     }
   }
   // The MICR line: 0.117 in tall, its baseline 3/16 in above the bottom edge, ending where the
   // amount field (12 positions) would start, counted from 5/16 in off the right edge.
-  const micr = '|071000013| 4400187325: 1047';
+  // A business check adds the auxiliary on-us field (its check number) at the left.
+  const micr =
+    kind === 'business' ? ':001047: |071000013| 4400187325:' : '|071000013| 4400187325: 1047';
   const dot = 0.117 / 7;
   const end = right - 5 / 16 - 12 * 0.125;
   text(micr, end - micr.length * 6 * dot, heightIn - 3 / 16 - 0.117, dot);
@@ -285,7 +294,14 @@ export function deskPhoto(scene: DeskScene): DeskPhoto {
     ];
     fillPolygon(picture, sheet, 240);
     for (let line = 0; line < 10; line++) {
-      fillRect(picture, width * (0.82 + shift), height * (0.12 + line * 0.04), width * 0.14, 4, 110);
+      fillRect(
+        picture,
+        width * (0.82 + shift),
+        height * (0.12 + line * 0.04),
+        width * 0.14,
+        4,
+        110,
+      );
     }
   }
   if (scene.pen) {
@@ -417,29 +433,105 @@ export interface DeskCase {
  * the desks merchants have, and the bad ones it must refuse.
  */
 export const DESK_CASES: readonly DeskCase[] = [
-  { name: 'front on a dark desk', expected: 'accepted', scene: { desk: 'dark', roll: 4, pitch: 10 } },
-  { name: 'blank back on a dark desk', expected: 'accepted', scene: { desk: 'dark', side: 'back', roll: -3, pitch: 8 } },
-  { name: 'back in a dim kitchen', expected: 'accepted', scene: { desk: 'dark', side: 'back', light: 0.55, pitch: -6, seed: 5 } },
-  { name: 'front on wood, turned', expected: 'accepted', scene: { desk: 'wood', roll: -7, yaw: 12, share: 0.4 } },
-  { name: 'front on a mid-grey desk', expected: 'accepted', scene: { desk: 'mid', share: 0.5, pitch: 14 } },
-  { name: 'front on a light grey desk', expected: 'accepted', scene: { desk: 'light', roll: 8, pitch: -12 } },
-  { name: 'back on a light grey desk', expected: 'accepted', scene: { desk: 'light', side: 'back', roll: 2, yaw: -10 } },
-  { name: 'front with its shadow', expected: 'accepted', scene: { desk: 'mid', shadow: true, roll: -3, pitch: 9 } },
-  { name: 'front lit from a window', expected: 'accepted', scene: { desk: 'wood', window: 0.2, roll: 5 } },
-  { name: 'front beside a pen and a sheet', expected: 'accepted', scene: { desk: 'dark', pen: true, sheet: 'edge', at: [0.37, 0.64], share: 0.3, roll: 3 } },
-  { name: 'front at 30 % of the frame', expected: 'accepted', scene: { desk: 'dark', share: 0.3, roll: -2, pitch: 6 } },
+  {
+    name: 'front on a dark desk',
+    expected: 'accepted',
+    scene: { desk: 'dark', roll: 4, pitch: 10 },
+  },
+  {
+    name: 'blank back on a dark desk',
+    expected: 'accepted',
+    scene: { desk: 'dark', side: 'back', roll: -3, pitch: 8 },
+  },
+  {
+    name: 'back in a dim kitchen',
+    expected: 'accepted',
+    scene: { desk: 'dark', side: 'back', light: 0.55, pitch: -6, seed: 5 },
+  },
+  {
+    name: 'front on wood, turned',
+    expected: 'accepted',
+    scene: { desk: 'wood', roll: -7, yaw: 12, share: 0.4 },
+  },
+  {
+    name: 'front on a mid-grey desk',
+    expected: 'accepted',
+    scene: { desk: 'mid', share: 0.5, pitch: 14 },
+  },
+  {
+    name: 'front on a light grey desk',
+    expected: 'accepted',
+    scene: { desk: 'light', roll: 8, pitch: -12 },
+  },
+  {
+    name: 'back on a light grey desk',
+    expected: 'accepted',
+    scene: { desk: 'light', side: 'back', roll: 2, yaw: -10 },
+  },
+  {
+    name: 'front with its shadow',
+    expected: 'accepted',
+    scene: { desk: 'mid', shadow: true, roll: -3, pitch: 9 },
+  },
+  {
+    name: 'front lit from a window',
+    expected: 'accepted',
+    scene: { desk: 'wood', window: 0.2, roll: 5 },
+  },
+  {
+    name: 'front beside a pen and a sheet',
+    expected: 'accepted',
+    scene: { desk: 'dark', pen: true, sheet: 'edge', at: [0.37, 0.64], share: 0.3, roll: 3 },
+  },
+  {
+    name: 'front at 30 % of the frame',
+    expected: 'accepted',
+    scene: { desk: 'dark', share: 0.3, roll: -2, pitch: 6 },
+  },
   { name: 'front at 60 % of the frame', expected: 'accepted', scene: { desk: 'wood', share: 0.6 } },
-  { name: 'business check on a dark desk', expected: 'accepted', scene: { desk: 'dark', kind: 'business', share: 0.42, roll: 2, yaw: 8 } },
-  { name: 'front upside down', expected: 'accepted', scene: { desk: 'wood', upsideDown: true, roll: 3, pitch: 7 } },
-  { name: 'portrait frame, check level', expected: 'accepted', scene: { desk: 'dark', width: 1500, height: 2000, share: 0.25, roll: 1, pitch: 8 } },
-  { name: 'no check on the desk', expected: 'notFound', scene: { desk: 'wood', noCheck: true, pen: true, sheet: 'inside' } },
-  { name: 'check at 4 % of the frame', expected: 'small', scene: { desk: 'dark', share: 0.04, roll: 5 } },
-  { name: 'check at 10 % of the frame', expected: 'small', scene: { desk: 'mid', share: 0.1, roll: -4 } },
-  { name: 'check cut off by the frame', expected: 'cutOff', scene: { desk: 'dark', share: 0.5, at: [0.72, 0.5] } },
+  {
+    name: 'business check on a dark desk',
+    expected: 'accepted',
+    scene: { desk: 'dark', kind: 'business', share: 0.42, roll: 2, yaw: 8 },
+  },
+  {
+    name: 'front upside down',
+    expected: 'accepted',
+    scene: { desk: 'wood', upsideDown: true, roll: 3, pitch: 7 },
+  },
+  {
+    name: 'portrait frame, check level',
+    expected: 'accepted',
+    scene: { desk: 'dark', width: 1500, height: 2000, share: 0.25, roll: 1, pitch: 8 },
+  },
+  {
+    name: 'no check on the desk',
+    expected: 'notFound',
+    scene: { desk: 'wood', noCheck: true, pen: true, sheet: 'inside' },
+  },
+  {
+    name: 'check at 4 % of the frame',
+    expected: 'small',
+    scene: { desk: 'dark', share: 0.04, roll: 5 },
+  },
+  {
+    name: 'check at 10 % of the frame',
+    expected: 'small',
+    scene: { desk: 'mid', share: 0.1, roll: -4 },
+  },
+  {
+    name: 'check cut off by the frame',
+    expected: 'cutOff',
+    scene: { desk: 'dark', share: 0.5, at: [0.72, 0.5] },
+  },
   { name: '8 px shake on wood', expected: 'blurry', scene: { desk: 'wood', shake: 8, roll: 2 } },
   { name: '16 px shake on wood', expected: 'blurry', scene: { desk: 'wood', shake: 16, roll: 2 } },
   { name: 'out of focus', expected: 'blurry', scene: { desk: 'dark', defocus: 3.5 } },
-  { name: 'glare over the amount', expected: 'bright', scene: { desk: 'mid', glare: true, roll: 3 } },
+  {
+    name: 'glare over the amount',
+    expected: 'bright',
+    scene: { desk: 'mid', glare: true, roll: 3 },
+  },
   { name: 'too dark', expected: 'dark', scene: { desk: 'dark', light: 0.25 } },
 ];
 

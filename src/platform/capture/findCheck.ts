@@ -12,21 +12,25 @@ export const FINDER_LIMITS = {
   /** Long side of the grey copy the regions are found on. */
   searchSide: 512,
   /**
-   * Largest level step between neighbours inside one region. Sensor noise on the copy moves
-   * neighbours by about 1.2 (±6 on the photo, averaged 4 × 4), a window's light by under 0.2;
-   * the paper's edge steps by 10 or more on every desk but a white one.
+   * Least level step that parts neighbours into two regions. Sensor noise on the copy of a
+   * 2000-px photo moves neighbours by about 1.2 (±6 on the photo, averaged 4 × 4), a window's
+   * light by under 0.2; the paper's edge steps by 10 or more on every desk, 11 on a white one.
    */
   joinStep: 3,
+  /** Where the copy is noisier, the step is this many times the noise between neighbours. */
+  noiseSteps: 2.5,
   /** Pieces of paper on either side of a line of print are one region when their levels differ by less. */
   mergeStep: 6,
+  /** How far across print (pixels of the copy, each way) pieces of paper are joined. */
+  bridge: 4,
   /** Smallest region looked at, as a share of the copy. */
   minShare: 0.01,
   /** A region covering more than this share of the frame is the desk. */
   maxShare: 0.92,
   /** Filled area over its convex hull's: a check is convex. */
   minConvexity: 0.92,
-  /** The four-sided fit's area over the hull's: a check has four straight sides. */
-  minQuadFit: 0.95,
+  /** The four-sided fit's area over the hull's: a check has four straight sides (a small one, on a copy of 512 px, fits to 0.94: its corners are rounded by the pixels). */
+  minQuadFit: 0.9,
   /** Long over short side, as seen: a check is 2.2 (personal) to 2.5 (business), tilted a little. */
   aspectRange: [1.55, 3.4] as const,
 } as const;
@@ -42,11 +46,29 @@ export function findCheck(frame: Pixels): Quad | null {
   return orderCorners(refined ?? upScaled);
 }
 
+/**
+ * The level step that joins neighbours: the least step, or well above the copy's own noise where
+ * the photo is small or grainy (its neighbours then differ by more than any lighting does).
+ */
+function joinStep(copy: { width: number; height: number; data: Float32Array }): number {
+  const { width, height, data } = copy;
+  const differences: number[] = [];
+  for (let y = 1; y < height - 1; y += 3) {
+    for (let x = 1; x < width - 1; x += 3) {
+      differences.push(Math.abs(data[y * width + x + 1]! - data[y * width + x]!));
+    }
+  }
+  differences.sort((a, b) => a - b);
+  // For noise, the median absolute difference is 0.67 of its deviation.
+  const noise = (differences[Math.floor(differences.length / 2)] ?? 0) / 0.6745;
+  return Math.max(FINDER_LIMITS.joinStep, FINDER_LIMITS.noiseSteps * noise);
+}
+
 /** The best check-like region of the copy, as four corners in the copy's pixels. */
 function roughQuad(copy: { width: number; height: number; data: Float32Array }): Point[] | null {
   const { width, height, data } = copy;
   const total = width * height;
-  const step = FINDER_LIMITS.joinStep;
+  const step = joinStep(copy);
   const labels = new Int32Array(total).fill(-1);
   // Pixels where the level steps (the paper's edge, and pixels the edge cuts through, whose
   // levels run smoothly along a slanted edge from the desk's to the paper's) join no region.
@@ -94,7 +116,11 @@ function roughQuad(copy: { width: number; height: number; data: Float32Array }):
         labels[at - width] = label;
         queue[tail++] = at - width;
       }
-      if (at + width < total && labels[at + width] === -1 && Math.abs(data[at + width]! - value) < step) {
+      if (
+        at + width < total &&
+        labels[at + width] === -1 &&
+        Math.abs(data[at + width]! - value) < step
+      ) {
         labels[at + width] = label;
         queue[tail++] = at + width;
       }
@@ -120,12 +146,15 @@ function roughQuad(copy: { width: number; height: number; data: Float32Array }):
     if (ra === rb || Math.abs(mean(a) - mean(b)) >= FINDER_LIMITS.mergeStep) return;
     parent[ra] = rb;
   };
-  for (let y = 2; y < height - 2; y++) {
-    for (let x = 2; x < width - 2; x++) {
+  const reach = FINDER_LIMITS.bridge;
+  for (let y = reach; y < height - reach; y++) {
+    for (let x = reach; x < width - reach; x++) {
       const at = y * width + x;
       if (labels[at] !== BARRIER) continue;
-      join(labels[at - 2]!, labels[at + 2]!);
-      join(labels[at - 2 * width]!, labels[at + 2 * width]!);
+      for (let k = 1; k <= reach; k++) {
+        join(labels[at - k]!, labels[at + k]!);
+        join(labels[at - k * width]!, labels[at + k * width]!);
+      }
     }
   }
   // Each joined region's size, row spans and whether it reaches the frame's edge.
@@ -205,7 +234,11 @@ function checkShape(
   const { width, rootOf, regions } = labelling;
   for (const [y] of region.rows) {
     const [from, to] = hullSpan(hull, y + 0.5);
-    for (let x = Math.max(0, Math.ceil(from - 0.5)); x < Math.min(width, Math.floor(to + 0.5)); x++) {
+    for (
+      let x = Math.max(0, Math.ceil(from - 0.5));
+      x < Math.min(width, Math.floor(to + 0.5));
+      x++
+    ) {
       hullPixels++;
       const r = rootOf[y * width + x]!;
       if (r !== self && r >= 0) inside.set(r, (inside.get(r) ?? 0) + 1);
@@ -279,10 +312,16 @@ function largestQuad(hull: Point[]): Point[] | null {
     for (let offset = 2; offset < n - 1; offset++) {
       const k = (i + offset) % n;
       if (l === k) l = (k + 1) % n;
-      while ((j + 1) % n !== k && tri(hull[i]!, hull[(j + 1) % n]!, hull[k]!) >= tri(hull[i]!, hull[j]!, hull[k]!)) {
+      while (
+        (j + 1) % n !== k &&
+        tri(hull[i]!, hull[(j + 1) % n]!, hull[k]!) >= tri(hull[i]!, hull[j]!, hull[k]!)
+      ) {
         j = (j + 1) % n;
       }
-      while ((l + 1) % n !== i && tri(hull[k]!, hull[(l + 1) % n]!, hull[i]!) >= tri(hull[k]!, hull[l]!, hull[i]!)) {
+      while (
+        (l + 1) % n !== i &&
+        tri(hull[k]!, hull[(l + 1) % n]!, hull[i]!) >= tri(hull[k]!, hull[l]!, hull[i]!)
+      ) {
         l = (l + 1) % n;
       }
       const value = tri(hull[i]!, hull[j]!, hull[k]!) + tri(hull[k]!, hull[l]!, hull[i]!);

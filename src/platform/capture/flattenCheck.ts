@@ -44,7 +44,15 @@ export function flattenCheck(
   );
   if (!toPhoto) throw new Error('The check could not be flattened.');
   const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = toPhoto as [
-    number, number, number, number, number, number, number, number, number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
   ];
   const out = new Uint8ClampedArray(width * height * 4);
   const source = frame.data;
@@ -98,22 +106,28 @@ export const ORIENT_LIMITS = {
   /**
    * Where the MICR characters sit, as shares of the check's height from its bottom edge: their
    * baseline 3/16 in above it, 0.117 in tall, on a check 2.75 in (personal) to 3.67 in (business)
-   * high; with room for a finder's error of a few pixels.
+   * high (0.054 to 0.111), with room for a finder's error of a few pixels.
    */
-  band: [0.035, 0.16] as const,
-  /** The clear rows beside the band: from the band's top to 5/8 in above the bottom edge, and the margin below. */
-  clearAbove: [0.16, 0.22] as const,
+  band: [0.03, 0.13] as const,
+  /** Rows of the clear band above the characters (up to 5/8 in above the edge holds no print). */
+  clear: [0.13, 0.18] as const,
+  /** Gaps between characters that still make one line, as a share of the check's width. */
+  gap: 0.035,
   /**
-   * A MICR line fills its band densely and leaves the rows beside it clear. Measured on the desk
-   * photos: the upright front scores 0.10 to 0.16 at the bottom and under 0.02 at the top (its
-   * name and address are small, sparse print), the back under 0.01 at both ends.
+   * A MICR line runs unbroken across much of the check: routing, account and check number are
+   * 25 to 30 characters at 8 to the inch, 50 to 65 % of a personal check's width (47 % on the
+   * desk photos, 58 % on the browser tests' check). A name and address, a logo beside them, or a
+   * check number at the top run 15 to 35 %.
    */
-  minScore: 0.04,
+  minLine: 0.4,
+  /** Longest run of print allowed in the clear rows for the band to be a MICR band. */
+  maxClear: 0.25,
 } as const;
 
 /**
- * How much the rows at one long edge look like a MICR band: the share of dark pixels in the band
- * less the share in the clear rows above it. `fromTop` measures the top edge instead.
+ * How much the rows along one long edge look like a MICR line: the longest run of print across
+ * the band where the characters sit (as a share of the width), or 0 when the rows above it are
+ * not clear. `fromTop` measures the top edge instead.
  */
 export function micrBandScore(pixels: Pixels, fromTop: boolean): number {
   const { width, height, data } = pixels;
@@ -126,29 +140,36 @@ export function micrBandScore(pixels: Pixels, fromTop: boolean): number {
   levels.sort((a, b) => a - b);
   const paper = levels[Math.floor(levels.length * 0.8)] ?? 0;
   const dark = paper * 0.55;
-  const share = ([from, to]: readonly [number, number]) => {
-    let count = 0;
-    let darkCount = 0;
+  const longestRun = ([from, to]: readonly [number, number]) => {
+    const inked = new Uint8Array(width);
     const rowFrom = Math.floor(height * (1 - to));
     const rowTo = Math.ceil(height * (1 - from));
     for (let row = rowFrom; row < rowTo; row++) {
       const y = fromTop ? height - 1 - row : row;
-      // Only the middle of the width: the edges may hold a sliver of desk.
-      for (let x = Math.floor(width * 0.03); x < width * 0.97; x += 2) {
+      for (let x = 0; x < width; x++) {
         const at = (y * width + x) * 4;
-        const luma = 0.299 * data[at]! + 0.587 * data[at + 1]! + 0.114 * data[at + 2]!;
-        count++;
-        if (luma < dark) darkCount++;
+        if (0.299 * data[at]! + 0.587 * data[at + 1]! + 0.114 * data[at + 2]! < dark) inked[x]!++;
       }
     }
-    return count > 0 ? darkCount / count : 0;
+    // Only the middle of the width: the ends may hold a sliver of desk.
+    const gap = ORIENT_LIMITS.gap * width;
+    let best = 0;
+    let start = -1;
+    let last = -Infinity;
+    for (let x = Math.floor(width * 0.03); x < width * 0.97; x++) {
+      if (inked[x]! < 2) continue;
+      if (x - last > gap) start = x;
+      last = x;
+      best = Math.max(best, x - start + 1);
+    }
+    return best / width;
   };
-  return share(ORIENT_LIMITS.band) - share(ORIENT_LIMITS.clearAbove);
+  if (longestRun(ORIENT_LIMITS.clear) > ORIENT_LIMITS.maxClear) return 0;
+  return longestRun(ORIENT_LIMITS.band);
 }
 
-/** Whether the flattened front is upside down: its MICR band is along the top, not the bottom. */
+/** Whether the flattened front is upside down: its MICR line is along the top, not the bottom. */
 export function isUpsideDown(front: Pixels): boolean {
-  const bottom = micrBandScore(front, false);
   const top = micrBandScore(front, true);
-  return top >= ORIENT_LIMITS.minScore && top > 1.5 * Math.max(0, bottom);
+  return top >= ORIENT_LIMITS.minLine && top > micrBandScore(front, false);
 }

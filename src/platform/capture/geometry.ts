@@ -105,8 +105,7 @@ export function rectangleAspect(quad: Quad, frameWidth: number, frameHeight: num
   const k3 = dot(cross(m1, m4), m2) / dot(cross(m3, m4), m2);
   const n2 = m2.map((v, i) => k2 * v - m1[i]!);
   const n3 = m3.map((v, i) => k3 * v - m1[i]!);
-  const focalSquared =
-    -(n2[0]! * n3[0]! + n2[1]! * n3[1]!) / (n2[2]! * n3[2]!);
+  const focalSquared = -(n2[0]! * n3[0]! + n2[1]! * n3[1]!) / (n2[2]! * n3[2]!);
   const longSide = Math.max(frameWidth, frameHeight);
   // Phone cameras have focal lengths of about 0.5 to 2 long sides; outside that the
   // perspective is too weak to measure it.
@@ -119,8 +118,8 @@ export function rectangleAspect(quad: Quad, frameWidth: number, frameHeight: num
   ) {
     return sides;
   }
-  const width2 = n2[0]! ** 2 + n2[1]! ** 2 + (n2[2]! ** 2) * focalSquared;
-  const height2 = n3[0]! ** 2 + n3[1]! ** 2 + (n3[2]! ** 2) * focalSquared;
+  const width2 = n2[0]! ** 2 + n2[1]! ** 2 + n2[2]! ** 2 * focalSquared;
+  const height2 = n3[0]! ** 2 + n3[1]! ** 2 + n3[2]! ** 2 * focalSquared;
   const aspect = Math.sqrt(width2 / height2);
   return Number.isFinite(aspect) && aspect > 0 ? aspect : sides;
 }

@@ -11,7 +11,11 @@ const photoOf = (entry: DeskCase) => {
   if (!photos.has(entry.name)) photos.set(entry.name, deskPhoto(entry.scene));
   return photos.get(entry.name)!;
 };
-const whiteDesk: DeskCase = { name: 'front on a white desk', scene: WHITE_DESK, expected: 'accepted' };
+const whiteDesk: DeskCase = {
+  name: 'front on a white desk',
+  scene: WHITE_DESK,
+  expected: 'accepted',
+};
 
 /** The worst corner's distance from the truth, the check's order or its half turn. */
 function cornerError(found: Quad, truth: Quad): number {
@@ -44,9 +48,36 @@ describe('finding the check on a desk', () => {
 
   it.each([
     // corners in any order and direction → the check's own order
-    ['level, given clockwise from the bottom right', [[1800, 900], [200, 900], [200, 200], [1800, 200]], [200, 200]],
-    ['level, given counter-clockwise', [[200, 200], [200, 900], [1800, 900], [1800, 200]], [200, 200]],
-    ['standing on end: read turned a quarter turn clockwise', [[600, 100], [900, 100], [900, 1900], [600, 1900]], [600, 1900]],
+    [
+      'level, given clockwise from the bottom right',
+      [
+        [1800, 900],
+        [200, 900],
+        [200, 200],
+        [1800, 200],
+      ],
+      [200, 200],
+    ],
+    [
+      'level, given counter-clockwise',
+      [
+        [200, 200],
+        [200, 900],
+        [1800, 900],
+        [1800, 200],
+      ],
+      [200, 200],
+    ],
+    [
+      'standing on end: read turned a quarter turn clockwise',
+      [
+        [600, 100],
+        [900, 100],
+        [900, 1900],
+        [600, 1900],
+      ],
+      [600, 1900],
+    ],
   ] as const)('orders the corners: %s', (_name, corners, topLeft) => {
     const ordered = orderCorners(corners.map(([x, y]) => ({ x, y })));
     expect(ordered[0]).toEqual({ x: topLeft[0], y: topLeft[1] });
@@ -132,7 +163,9 @@ describe('the capture stages over desk photos', () => {
       readers: [{ name: 'micr', read }],
     });
     expect(read).toHaveBeenCalledWith(processed.check, 'front');
-    expect(processed.readings).toEqual({ micr: { bottomBand: micrBandScore(processed.check, false) } });
+    expect(processed.readings).toEqual({
+      micr: { bottomBand: micrBandScore(processed.check, false) },
+    });
     expect((processed.readings.micr as { bottomBand: number }).bottomBand).toBeGreaterThan(0.04);
 
     read.mockClear();

@@ -72,7 +72,8 @@ class CaptureWorker {
       if (!waiting) return;
       this.pending.delete(data.id);
       if (data.ok) waiting.resolve(data.prepared);
-      else if ('problem' in data) waiting.reject(new CheckImageError(data.problem, data.frameUsable));
+      else if ('problem' in data)
+        waiting.reject(new CheckImageError(data.problem, data.frameUsable));
       else waiting.reject(new WorkerUnavailable(data.failure));
     };
     worker.onerror = (event) => {

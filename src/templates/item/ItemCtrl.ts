@@ -32,6 +32,13 @@ import { SingleFlight } from '../SingleFlight';
 import { drawCheckImage } from './checkImage';
 import { handedValue, isValid } from './dataFields';
 
+/** The popup a refused capture shows: the reason under this title, and one OK. */
+export const CAPTURE_REFUSAL_TEXTS = {
+  title: 'Take the Picture Again',
+  /** Where no check was found: sends the photo as it is. */
+  useThisPicture: 'Use this picture',
+} as const;
+
 /** Fixed whatever the encoding of the image data behind it. */
 export const IMAGE_PREFIX = 'data:image/png;base64,';
 
@@ -242,7 +249,7 @@ export class ItemCtrl {
     const { checkCapture, dialogs } = this.context();
     const text = error instanceof Error ? error.message : String(error);
     if (text === CAPTURE_CANCELLED) return null;
-    const title = this.text('RetakePictureTitle');
+    const title = CAPTURE_REFUSAL_TEXTS.title;
     if (!offersWholeFrame(error)) {
       await dialogs.alert(title, text, this.text('AlertOk'));
       return null;
@@ -250,7 +257,7 @@ export class ItemCtrl {
     const useIt = await dialogs.confirm({
       title,
       text,
-      confirmLabel: this.text('UseThisPicture'),
+      confirmLabel: CAPTURE_REFUSAL_TEXTS.useThisPicture,
       cancelLabel: this.text('AlertOk'),
     });
     if (!useIt) return null;
