@@ -137,23 +137,26 @@ export function greyCopy(
   const scale = Math.min(1, longSide / Math.max(width, height));
   const outWidth = Math.max(1, Math.round(width * scale));
   const outHeight = Math.max(1, Math.round(height * scale));
-  const sums = new Float32Array(outWidth * outHeight);
+  // Brought down more than 6 times, every other row and column is enough: each copy pixel
+  // still averages 9 or more of the photo's.
+  const stride = scale < 1 / 6 ? 2 : 1;
+  const sums = new Uint32Array(outWidth * outHeight);
   const counts = new Uint32Array(outWidth * outHeight);
   const columnOf = new Uint32Array(width);
   for (let x = 0; x < width; x++) columnOf[x] = Math.min(outWidth - 1, Math.floor(x * scale));
-  for (let y = 0; y < height; y++) {
+  for (let y = 0; y < height; y += stride) {
     const row = Math.min(outHeight - 1, Math.floor(y * scale)) * outWidth;
     let at = y * width * 4;
-    for (let x = 0; x < width; x++, at += 4) {
-      // Rec. 601 luma.
-      const luma = 0.299 * data[at]! + 0.587 * data[at + 1]! + 0.114 * data[at + 2]!;
+    for (let x = 0; x < width; x += stride, at += 4 * stride) {
+      // Rec. 601 luma, in 1/256 steps.
       const cell = row + columnOf[x]!;
-      sums[cell]! += luma;
+      sums[cell]! += 77 * data[at]! + 150 * data[at + 1]! + 29 * data[at + 2]!;
       counts[cell]!++;
     }
   }
-  for (let cell = 0; cell < sums.length; cell++) sums[cell] = sums[cell]! / counts[cell]!;
-  return { width: outWidth, height: outHeight, data: sums };
+  const grey = new Float32Array(outWidth * outHeight);
+  for (let cell = 0; cell < grey.length; cell++) grey[cell] = sums[cell]! / 256 / counts[cell]!;
+  return { width: outWidth, height: outHeight, data: grey };
 }
 
 /** Where the check lies, for the judgement of its size and whether it is whole. */

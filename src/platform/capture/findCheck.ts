@@ -340,13 +340,15 @@ function luminanceAt(frame: Pixels, x: number, y: number): number {
   const tx = fx - ix;
   const ty = fy - iy;
   const d = frame.data;
-  const luma = (px: number, py: number) => {
-    const at = (py * frame.width + px) * 4;
-    return 0.299 * d[at]! + 0.587 * d[at + 1]! + 0.114 * d[at + 2]!;
-  };
+  const a = (iy * frame.width + ix) * 4;
+  const c = a + frame.width * 4;
+  const topLeft = 0.299 * d[a]! + 0.587 * d[a + 1]! + 0.114 * d[a + 2]!;
+  const topRight = 0.299 * d[a + 4]! + 0.587 * d[a + 5]! + 0.114 * d[a + 6]!;
+  const bottomLeft = 0.299 * d[c]! + 0.587 * d[c + 1]! + 0.114 * d[c + 2]!;
+  const bottomRight = 0.299 * d[c + 4]! + 0.587 * d[c + 5]! + 0.114 * d[c + 6]!;
   return (
-    (luma(ix, iy) * (1 - tx) + luma(ix + 1, iy) * tx) * (1 - ty) +
-    (luma(ix, iy + 1) * (1 - tx) + luma(ix + 1, iy + 1) * tx) * ty
+    (topLeft * (1 - tx) + topRight * tx) * (1 - ty) +
+    (bottomLeft * (1 - tx) + bottomRight * tx) * ty
   );
 }
 

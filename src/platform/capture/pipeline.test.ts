@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CheckImageError } from './checkImageQuality';
-import { DESK_CASES, WHITE_DESK, deskPhoto, type DeskCase } from './deskPhotos';
+import { toPixels } from './checkFixtures';
+import { DESK_CASES, WHITE_DESK, checkFace, deskPhoto, type DeskCase } from './deskPhotos';
 import { findCheck, orderCorners } from './findCheck';
 import { micrBandScore } from './flattenCheck';
 import { distance, type Quad } from './geometry';
@@ -135,6 +136,12 @@ describe('the capture stages over desk photos', () => {
     const portrait = photoOf(DESK_CASES.find((entry) => entry.scene.height === 2000)!);
     const turned = processCheckPhoto(portrait.pixels, { side: 'front', wholeFrame: true });
     expect([turned.check.width, turned.check.height]).toEqual([2000, 1500]);
+  });
+
+  it('takes a picture already cut to the check (a scan) as the check', () => {
+    const scan = toPixels(checkFace('personal', 'front', 300));
+    const processed = processCheckPhoto(scan, { side: 'front' });
+    expect([processed.check.width, processed.check.height]).toEqual([1800, 825]);
   });
 
   it('sizes the check by the photo it came from when the frame was decoded smaller', () => {

@@ -57,6 +57,12 @@ export interface ProcessOptions {
   now?: () => number;
 }
 
+/**
+ * Width over height of a picture that is a check alone: a personal check is 2.18, a business
+ * check 2.43; a camera's frame is 1.33 or 1.78.
+ */
+const CHECK_ASPECTS = [2.0, 2.7] as const;
+
 /** Whether a corner lies outside the frame or on its edge. */
 export function cornersCutOff(corners: Quad, width: number, height: number): boolean {
   const margin = CHECK_IMAGE_THRESHOLDS.edgeMargin * Math.max(width, height);
@@ -87,7 +93,13 @@ export function processCheckPhoto(frame: Pixels, options: ProcessOptions): Proce
     { x: frame.width, y: frame.height },
     { x: 0, y: frame.height },
   ]);
-  const found = options.wholeFrame ? frameCorners : findCheck(frame);
+  // A picture of a check's own proportions with no desk around it (a scan, a photo already cut
+  // to the check) is the check.
+  const frameAspect = Math.max(frame.width, frame.height) / Math.min(frame.width, frame.height);
+  const isCheck = frameAspect >= CHECK_ASPECTS[0] && frameAspect <= CHECK_ASPECTS[1];
+  const found = options.wholeFrame
+    ? frameCorners
+    : (findCheck(frame) ?? (isCheck ? frameCorners : null));
   lap('find');
   if (!found) throw new CheckImageError('notFound', true);
 
@@ -102,7 +114,7 @@ export function processCheckPhoto(frame: Pixels, options: ProcessOptions): Proce
   const [tl, tr, br, bl] = found;
   const verdict = judgeCheck(check, {
     longSide: Math.max(distance(tl, tr), distance(bl, br)) * sourceScale,
-    cutOff: !options.wholeFrame && cornersCutOff(found, frame.width, frame.height),
+    cutOff: found !== frameCorners && cornersCutOff(found, frame.width, frame.height),
   });
   lap('judge');
   if (!verdict.ok) throw new CheckImageError(verdict.problem, false, verdict.measures);
