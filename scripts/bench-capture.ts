@@ -12,7 +12,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { checkPhoto } from '../e2e/checkPhotos';
 import { PHONE, button, field, openApp, serveApp, title, visible } from '../e2e/helpers';
-import { DESK_CASES, WHITE_DESK, deskPhoto } from '../src/platform/capture/deskPhotos';
+import { DESK_CASES, WHITE_DESK, deskPhoto } from '../src/testing/deskPhotos';
 import { findCheck } from '../src/platform/capture/findCheck';
 import { distance, type Quad } from '../src/platform/capture/geometry';
 import { processCheckPhoto } from '../src/platform/capture/pipeline';

@@ -7,6 +7,9 @@ import type {
   Dialogs,
   Geolocation,
   Log,
+  PasswordVault,
+  ScreenStore,
+  Timer,
 } from '@/platform/ports';
 import type { AuthService, RDCService, ResourceService } from '@/services/types';
 import type { DeploymentConfiguration } from '@/branding/deployment';
@@ -25,21 +28,6 @@ export interface Navigator {
   hideLogoutButton: boolean;
 }
 
-/** The synchronous screen-state store: texts by key, written through to the device storage. */
-export interface ScreenStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-  clear(): void;
-  keys(): string[];
-  /** JSON helpers: a value that does not parse reads as absent (null). */
-  getObject<T>(key: string): T | null;
-  setObject(key: string, value: unknown): void;
-  clearItemState(): void;
-  /** Forgets the check being entered: its images, amount, data fields and customer. */
-  clearCheckEntry(): void;
-}
-
 export interface ScreenContext {
   nav: Navigator;
   store: ScreenStore;
@@ -56,4 +44,8 @@ export interface ScreenContext {
   deviceCompromised(): Promise<boolean>;
   geolocation: Geolocation;
   checkCapture: CheckCapture;
+  /** Quick sign-in: the password sealed under a key that only the user's check releases. */
+  vault: PasswordVault;
+  /** The time, and the pauses between the read-backs of a lost answer. */
+  timer: Timer;
 }

@@ -70,6 +70,11 @@ const shippedKeys = [
   'DepositCheck',
   'EnterAmount',
   'ErrorTitle',
+  'ForgetDevice',
+  'ForgetDeviceButton',
+  'ForgetDeviceDone',
+  'ForgetDeviceQuestion',
+  'ForgetDeviceTitle',
   'FrontImage',
   'Help_Text',
   'InfoTitle',
@@ -163,6 +168,27 @@ const shippedKeys = [
   'PasswordPlaceholder',
   'PasswordsDoNotMatch',
   'ProcessingStatus',
+  'QuickSignIn_biometrics',
+  'QuickSignIn_face',
+  'QuickSignIn_faceId',
+  'QuickSignIn_fingerprint',
+  'QuickSignIn_iris',
+  'QuickSignIn_passkey',
+  'QuickSignIn_screenLock',
+  'QuickSignIn_touchId',
+  'QuickSignInAccept',
+  'QuickSignInButton',
+  'QuickSignInDecline',
+  'QuickSignInExplained',
+  'QuickSignInLost',
+  'QuickSignInNotSetUp',
+  'QuickSignInNotUpdated',
+  'QuickSignInPromptCancel',
+  'QuickSignInPromptReason',
+  'QuickSignInPromptTitle',
+  'QuickSignInQuestion',
+  'QuickSignInRefused',
+  'QuickSignInTurnedOff',
   'RecentActivity',
   'RecentEvents',
   'RecentNews',
@@ -193,7 +219,7 @@ describe('the shipped string table', () => {
     expect(global_resources).toHaveLength(1);
     expect(Object.keys(record)).toEqual(['code', ...shippedKeys]);
     expect(record.code).toBe('en-US');
-    expect(shippedKeys).toHaveLength(170);
+    expect(shippedKeys).toHaveLength(196);
   });
 
   it('offers English as the only language', () => {

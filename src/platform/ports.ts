@@ -41,6 +41,12 @@ export interface Clock {
   now(): number;
 }
 
+/** A clock that can also wait: the pauses between the read-backs of a lost answer. */
+export interface Timer extends Clock {
+  /** Resolves once this many milliseconds have passed. */
+  pause(milliseconds: number): Promise<void>;
+}
+
 export interface Random {
   /** Uniform in [0, 1). */
   next(): number;
@@ -172,11 +178,21 @@ export interface DrawableImage {
   readonly height: number;
 }
 
+/** The box a drawing surface shows in: its size in CSS pixels, and device pixels per CSS pixel. */
+export interface SurfaceBox {
+  width: number;
+  height: number;
+  pixelRatio: number;
+}
+
 /** A 2-D drawing surface (the image viewer's canvas); coordinates in the surface's pixels. */
 export interface DrawingSurface {
-  /** The screen's size in device-independent pixels. */
-  screenSize(): { width: number; height: number };
-  /** Sets the surface's size in whole pixels; clears what was drawn. */
+  /** Calls back with the surface's box once it is laid out, and again whenever it changes. */
+  watchBox(listener: (box: SurfaceBox) => void): void;
+  /**
+   * Sets the surface's size in device pixels (it keeps showing at its box's size); clears what
+   * was drawn and puts the drawing's origin back at the top left, unturned.
+   */
   resize(width: number, height: number): void;
   /** Decodes an image address by its content; resolves with null when it cannot be decoded. */
   loadImage(source: string): Promise<DrawableImage | null>;
@@ -184,4 +200,65 @@ export interface DrawingSurface {
   /** Clockwise on the screen for a positive angle. */
   rotate(radians: number): void;
   drawImage(image: DrawableImage, x: number, y: number, width: number, height: number): void;
+}
+
+/**
+ * How this device checks its user before it releases what quick sign-in holds; the screens name
+ * it with the platform's own word (Face ID, Touch ID, fingerprint, a passkey ...).
+ */
+export type UserCheck =
+  'faceId' | 'touchId' | 'fingerprint' | 'face' | 'iris' | 'biometrics' | 'screenLock' | 'passkey';
+
+/** Whose password quick sign-in holds: the user name and company as signed in with. */
+export interface VaultAccount {
+  UserName: string;
+  Company: string;
+}
+
+/**
+ * Why the vault did not do what was asked: the user dismissed the check (`cancelled`), the check
+ * did not pass or the platform could not carry it out (`failed`), or nothing usable is held any
+ * more, for instance because the enrolled biometrics changed and the key went with them (`lost`).
+ */
+export type VaultRefusal = 'cancelled' | 'failed' | 'lost';
+
+export type VaultOutcome<T> = { ok: true; value: T } | { ok: false; reason: VaultRefusal };
+
+/**
+ * Quick sign-in's store of passwords: each sealed under a key that the platform releases only
+ * after the user's biometric or device-credential check. Nothing it keeps is readable without
+ * that check. It also remembers, per account, whether the user was asked to turn it on.
+ */
+export interface PasswordVault {
+  /** The check this device offers for quick sign-in, or null when it offers none. Never prompts. */
+  userCheck(): Promise<UserCheck | null>;
+  /** Whether a password is held for the account. Never prompts. */
+  holds(account: VaultAccount): Promise<boolean>;
+  /** Seals the password for the account, replacing what was held; may show the user's check. */
+  hold(account: VaultAccount, password: string): Promise<VaultOutcome<void>>;
+  /** The held password, once the user's check passed. */
+  release(account: VaultAccount): Promise<VaultOutcome<string>>;
+  /** Deletes what is held for the account. */
+  forget(account: VaultAccount): Promise<void>;
+  /** Whether the user was asked on this device to sign in this way next time. */
+  asked(account: VaultAccount): Promise<boolean>;
+  /** Records (or, with false, clears) that the user was asked. */
+  setAsked(account: VaultAccount, asked: boolean): Promise<void>;
+  /** Deletes everything held on this device, and every record of having asked. */
+  forgetAll(): Promise<void>;
+}
+
+/** The synchronous screen-state store: texts by key, written through to the device storage. */
+export interface ScreenStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+  keys(): string[];
+  /** JSON helpers: a value that does not parse reads as absent (null). */
+  getObject<T>(key: string): T | null;
+  setObject(key: string, value: unknown): void;
+  clearItemState(): void;
+  /** Forgets the check being entered: its images, amount, data fields and customer. */
+  clearCheckEntry(): void;
 }

@@ -5,8 +5,8 @@ import {
   type CheckImageProblem,
   type CheckPlacement,
 } from './checkImageQuality';
-import { blurred, brightened, darkened, toPixels, type Grey } from './checkFixtures';
-import { checkFace } from './deskPhotos';
+import { blurred, brightened, darkened, toPixels, type Grey } from '@/testing/checkPhotos';
+import { checkFace } from '@/testing/deskPhotos';
 
 // The check alone, as the flatten stage hands it over: a personal check at 300 dots per inch.
 const front = checkFace('personal', 'front', 300);

@@ -34,7 +34,7 @@ export const CAPTURE_LIMITS = {
 /**
  * The thresholds of the judgement, in one place. Every measure is taken inside the check (the
  * flattened check less a 2 % margin, brought to `judgeSide` wide), never over the desk around it.
- * Set from the synthetic desk photos the unit tests generate (deskPhotos.ts: a personal or
+ * Set from the synthetic desk photos the unit tests generate (src/testing/deskPhotos.ts: a personal or
  * business check, front or back, paper 225, ink 35, on dark, wood, grey and white desks, camera
  * tilt, shadows, window light, noise ±6, at 2000 × 1500), each put between the worst variant still
  * readable and the first one that is not:

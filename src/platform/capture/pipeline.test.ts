@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CheckImageError } from './checkImageQuality';
-import { toPixels } from './checkFixtures';
-import { DESK_CASES, WHITE_DESK, checkFace, deskPhoto, type DeskCase } from './deskPhotos';
+import { toPixels } from '@/testing/checkPhotos';
+import { DESK_CASES, WHITE_DESK, checkFace, deskPhoto, type DeskCase } from '@/testing/deskPhotos';
 import { findCheck, orderCorners } from './findCheck';
 import { micrBandScore } from './flattenCheck';
 import { distance, type Quad } from './geometry';

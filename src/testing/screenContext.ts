@@ -5,10 +5,17 @@ import { vi, type Mocked } from 'vitest';
 import type { Navigator, ScreenContext } from '@/app/context';
 import { ScreenStateStore } from '@/app/store';
 import { global_languages, global_resources } from '@/branding/resources';
-import { CaptureLog, MemoryStorage } from '@/platform/doubles';
-import type { CipherOutcome, Confirmation, DeviceInformation, Dialogs } from '@/platform/ports';
+import { CaptureLog, FakeTimer, MemoryStorage } from '@/testing/doubles';
+import type {
+  CipherOutcome,
+  Confirmation,
+  DeviceInformation,
+  Dialogs,
+  PasswordVault,
+} from '@/platform/ports';
 import { succeed } from '@/services/outcome';
 import type { AuthService, RDCService, ResourceService } from '@/services/types';
+import { FakeAuthenticator, webVault } from './quickSignIn';
 
 export const TEST_PASSPHRASE = 'testpassphrase';
 
@@ -176,6 +183,7 @@ export function fakeAuth(): Mocked<AuthService> {
 
 /** Every operation completes with an empty answer until a test scripts it. */
 export function fakeRdc(): Mocked<RDCService> {
+  let stamps = 0;
   const empty = <K extends keyof RDCService>() =>
     vi.fn(async () => succeed({})) as unknown as Mocked<RDCService>[K];
   return {
@@ -184,6 +192,10 @@ export function fakeRdc(): Mocked<RDCService> {
     getItems: empty<'getItems'>(),
     getItemImages: empty<'getItemImages'>(),
     getCustomers: empty<'getCustomers'>(),
+    requestStamp: vi.fn<RDCService['requestStamp']>(() => ({
+      RequestId: `test-session:${++stamps}`,
+      RequestDate: '/Date(2017-07-04T17:00:00.000Z)/',
+    })),
     createBatch: empty<'createBatch'>(),
     updateBatch: empty<'updateBatch'>(),
     getDataFields: empty<'getDataFields'>(),
@@ -216,6 +228,8 @@ export interface TestContextOptions {
   stored?: Record<string, string>;
   device?: DeviceInformation;
   compromised?: boolean;
+  /** Quick sign-in's vault; by default one on a device that offers no check. */
+  vault?: PasswordVault;
 }
 
 export type TestContext = ScreenContext & {
@@ -227,6 +241,7 @@ export type TestContext = ScreenContext & {
   rdc: Mocked<RDCService>;
   cipher: ReturnType<typeof fakeCipher>;
   log: CaptureLog;
+  timer: FakeTimer;
   timeline: string[];
 };
 
@@ -263,7 +278,31 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
       useWholeFrame: vi.fn(),
       preview: vi.fn(async (picture: string) => `blob:preview/${picture}`),
     },
+    timer: new FakeTimer(),
+    vault: options.vault ?? webVault(Object.assign(new FakeAuthenticator(), { prf: false })).vault,
   };
+}
+
+/**
+ * Runs a screen action to its end, going ahead at each question and dismissing each popup it
+ * shows, as a user would; resolves with the popups it showed, as "title: text".
+ */
+export async function tapThrough(
+  context: TestContext,
+  tap: () => Promise<void>,
+): Promise<string[]> {
+  const shownBefore = context.dialogs.alerts.length;
+  let done = false;
+  const running = tap().then(() => (done = true));
+  for (let turn = 0; !done && turn < 50; turn++) {
+    await settle();
+    if (context.dialogs.confirmations.some((question) => question.answer === undefined)) {
+      await context.dialogs.answer(true);
+    }
+    if (context.dialogs.alerts.some((alert) => !alert.dismissed)) await context.dialogs.dismiss();
+  }
+  await running;
+  return context.dialogs.alerts.slice(shownBefore).map((a) => `${a.title}: ${a.text}`);
 }
 
 /** Lets every pending promise continuation run. */

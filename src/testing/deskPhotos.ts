@@ -14,9 +14,9 @@ import {
   toPixels,
   boxBlur,
   type Grey,
-} from './checkFixtures';
-import type { Pixels } from './checkImageQuality';
-import { homography, project, type Point, type Quad } from './geometry';
+} from './checkPhotos';
+import type { Pixels } from '@/platform/capture/checkImageQuality';
+import { homography, project, type Point, type Quad } from '@/platform/capture/geometry';
 
 export type DeskKind = 'dark' | 'wood' | 'mid' | 'light' | 'white';
 

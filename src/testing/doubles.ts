@@ -1,6 +1,15 @@
 // In-memory doubles of the ports, for tests. One double per port; each keeps what a test needs
 // to look at (the stored entries, the requests sent, the log lines).
-import type { Clock, Http, HttpOptions, HttpResponse, KeyValueStorage, Log, Random } from './ports';
+import type {
+  Clock,
+  Http,
+  HttpOptions,
+  HttpResponse,
+  KeyValueStorage,
+  Log,
+  Random,
+  Timer,
+} from '@/platform/ports';
 
 /** Thrown by `MemoryStorage.set` past its quota, like a browser's full localStorage. */
 export class QuotaExceededError extends Error {
@@ -244,6 +253,29 @@ export class SequenceRandom implements Random {
     const value = this.values[this.index % this.values.length]!;
     this.index++;
     return value;
+  }
+}
+
+/**
+ * A timer whose pauses take no real time: each moves its clock on and is recorded. `advance`
+ * moves it on for time that passes elsewhere (a request that takes long).
+ */
+export class FakeTimer implements Timer {
+  readonly pauses: number[] = [];
+
+  constructor(private time = Date.UTC(2017, 6, 4, 17, 0, 0)) {}
+
+  now(): number {
+    return this.time;
+  }
+
+  advance(milliseconds: number): void {
+    this.time += milliseconds;
+  }
+
+  async pause(milliseconds: number): Promise<void> {
+    this.pauses.push(milliseconds);
+    this.time += milliseconds;
   }
 }
 
