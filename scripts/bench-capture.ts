@@ -17,6 +17,7 @@ import { findCheck } from '../src/platform/capture/findCheck';
 import { distance, type Quad } from '../src/platform/capture/geometry';
 import { processCheckPhoto } from '../src/platform/capture/pipeline';
 import { findChromium } from './chromium.mjs';
+import { micrFigures } from './bench-micr';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PIPELINE_RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -333,6 +334,7 @@ async function main(): Promise<void> {
   try {
     const page = await chromium.newPage();
     await pipelineFigures(page);
+    await micrFigures(page);
     const photos: [Buffer, Buffer] = [
       await checkPhoto(page, { sideways: true, span: 0.6, tilt: 4 }),
       await checkPhoto(page, { back: true, desk: '#262626', span: 0.65, tilt: -3 }),

@@ -23,6 +23,7 @@ const shippedKeys = [
   'AssociatedCustomer',
   'Back',
   'BackImage',
+  'BackLooksLikeFront',
   'BatchEvents',
   'BatchNumber',
   'BatchReference',
@@ -68,6 +69,10 @@ const shippedKeys = [
   'DeleteBatch',
   'DeleteItem',
   'DepositCheck',
+  'DepositAnyway',
+  'DuplicateCheckOtherDeposit',
+  'DuplicateCheckThisDeposit',
+  'DuplicateCheckTitle',
   'EnterAmount',
   'ErrorTitle',
   'ForgetDevice',
@@ -189,10 +194,15 @@ const shippedKeys = [
   'QuickSignInQuestion',
   'QuickSignInRefused',
   'QuickSignInTurnedOff',
+  'ReadAccountEnding',
+  'ReadCheckNumber',
+  'ReadRouting',
   'RecentActivity',
   'RecentEvents',
   'RecentNews',
   'RequiredFieldsNote',
+  'SameAsBack',
+  'SameAsFront',
   'SaveLoginOption',
   'SearchModeDescription_AccountNumber',
   'SearchModeDescription_CustomerNumber',
@@ -219,7 +229,7 @@ describe('the shipped string table', () => {
     expect(global_resources).toHaveLength(1);
     expect(Object.keys(record)).toEqual(['code', ...shippedKeys]);
     expect(record.code).toBe('en-US');
-    expect(shippedKeys).toHaveLength(196);
+    expect(shippedKeys).toHaveLength(206);
   });
 
   it('offers English as the only language', () => {

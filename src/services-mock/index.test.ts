@@ -49,6 +49,7 @@ async function demo(accounts: DemoSettings = ACCOUNTS) {
         getPicture: async () => 'picture',
         useWholeFrame: async () => 'picture',
         preview: async () => null,
+        reading: () => null,
       },
       configuration: {
         vyr_host: 'https://rdc.test/mobile/',

@@ -26,6 +26,7 @@ describe('createServices', () => {
       getPicture: () => Promise.resolve(''),
       useWholeFrame: () => Promise.resolve(''),
       preview: () => Promise.resolve(null),
+      reading: () => null,
     };
     const services = createServices({
       http,

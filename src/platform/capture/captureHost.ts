@@ -1,6 +1,7 @@
 // The capture on whichever thread runs it (the capture Worker, or the main thread where there is
 // no OffscreenCanvas): decode the file, draw it upright, run the pure stages over its pixels, and
 // encode the check they cut out as the JPEG that is sent and a small copy for the previews.
+import type { CheckReading } from '../ports';
 import { CAPTURE_LIMITS } from './checkImageQuality';
 import {
   decodePicture,
@@ -28,8 +29,8 @@ export interface PreparedCheckImage {
   preview: Blob;
   width: number;
   height: number;
-  /** What the read stages read off the check, by stage name. */
-  readings: Record<string, unknown>;
+  /** The MICR line read off the check with a sure score, or null. */
+  reading: CheckReading | null;
   times: CaptureTimes;
 }
 
@@ -156,7 +157,7 @@ export async function captureHere(
     preview,
     width: check.width,
     height: check.height,
-    readings: processed.readings,
+    reading: (processed.readings.micr as CheckReading | null | undefined) ?? null,
     times: { decode, ...processed.times, encode: lap() },
   };
 }

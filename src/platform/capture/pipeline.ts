@@ -12,6 +12,7 @@ import {
 import { findCheck, orderCorners } from './findCheck';
 import { flatSize, flattenCheck, isUpsideDown, turnedHalf, type RgbaPixels } from './flattenCheck';
 import { distance, type Quad } from './geometry';
+import { readCheckLine } from './micrStage';
 
 export type CheckSide = 'front' | 'back';
 
@@ -24,8 +25,10 @@ export interface ReadStage {
   read(check: RgbaPixels, side: CheckSide): unknown;
 }
 
-/** The read stages every capture runs, in order. */
-export const READ_STAGES: readonly ReadStage[] = [];
+/** The read stages every capture runs, in order: the MICR line (`CheckReading` or null). */
+export const READ_STAGES: readonly ReadStage[] = [
+  { name: 'micr', read: (check, side) => readCheckLine(check, side) },
+];
 
 export interface StageTimes {
   find: number;

@@ -10,7 +10,7 @@ const prepared = (base64: string) => ({
   preview: new Blob([]),
   width: 1800,
   height: 825,
-  readings: {},
+  reading: null,
   times: {},
 });
 
