@@ -142,6 +142,8 @@ export class BatchCtrl {
 
     if (this.isCreateScreen) store.setObject('selectedBatch', newBatch());
     this.batch = store.getObject<Batch>('selectedBatch') ?? newBatch();
+    // A lost submit or delete of a deposit the user has since left for another is no concern.
+    if (!this.isCreateScreen) this.safeUpdate.forgetOthers(this.context());
     this.showDeleteClose = this.batch.Status === OPEN_BATCH_STATUS;
     this.updateCanCreateBatch();
     const started = this.isCreateScreen ? this.loadCreateScreen() : this.getItems();
