@@ -222,6 +222,9 @@ export class BatchCtrl {
           earlier.batchNumber === now.batchNumber &&
           earlier.locationReference === now.locationReference,
         before: async () => {
+          // Read now: the cached list may be hours old, and a deposit opened since by someone
+          // else must not pass for this one.
+          rdc.clearGetBatchesResponse();
           const listed = await rdc.getBatches();
           return listed.ok ? succeed(references(listed.value.Batches)) : listed;
         },
