@@ -71,13 +71,14 @@ export class CapacitorCheckCapture implements CheckCapture {
     let prepared: PreparedCheckImage;
     try {
       const source = this.native() ? await takePhoto(options) : await chooseFile();
-      prepared = await prepareCheckImage(source);
+      prepared = await prepareCheckImage(source, options.checkSide === 'back' ? 'back' : 'front');
     } catch (error) {
       // The camera's own error text (for example "User cancelled photos app") or the reason the
       // picture was refused is what shows.
       throw error instanceof Error ? error : new Error(String(error));
     }
     this.keepPreview(prepared.base64, Promise.resolve(URL.createObjectURL(prepared.preview)));
+    this.keepReading(prepared.base64, prepared.reading);
     return prepared.base64;
   }
 

@@ -243,9 +243,9 @@ describe("check entry: the front's magnetic ink line", () => {
       await enterCheck(ctrl, context);
       const before = { front: ctrl.frontImage, back: ctrl.backImage };
       capture(context).mockResolvedValueOnce(picture);
-      reading(context).mockImplementation((shot: string) =>
-        shot === 'NEW' || shot === 'RlJPTlQ=' ? READ : null,
-      );
+      // The second picture's line is not read surely (the same picture, when it was read, is
+      // refused as the front).
+      reading(context).mockImplementation((shot: string) => (shot === 'NEW' ? READ : null));
       await ctrl.captureCheckImage(side as 'front' | 'back');
       expect(context.timeline.join('\n')).toContain(reason);
       expect({ front: ctrl.frontImage, back: ctrl.backImage }).toEqual(before);

@@ -365,16 +365,16 @@ export class ItemCtrl {
   }
 
   /**
-   * Throws the reason a picture is refused for its side: the other side's own picture again, or,
-   * for the back, a picture whose magnetic ink line was read surely (the front, turned over).
+   * Throws the reason a picture is refused for its side: for the back, a picture whose magnetic
+   * ink line was read surely (the front, not turned over); or the other side's own picture again.
    */
   private refuseSwappedSides(side: CheckSide, captured: string): void {
+    if (side === 'back' && this.context().checkCapture.reading(captured) !== null) {
+      throw new Error(this.text('BackLooksLikeFront'));
+    }
     const other = side === 'front' ? this.backImage : this.frontImage;
     if (other !== null && bareImage(other) === captured) {
       throw new Error(this.text(side === 'back' ? 'SameAsFront' : 'SameAsBack'));
-    }
-    if (side === 'back' && this.context().checkCapture.reading(captured) !== null) {
-      throw new Error(this.text('BackLooksLikeFront'));
     }
   }
 
