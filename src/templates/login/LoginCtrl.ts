@@ -12,7 +12,7 @@ import {
   type SettingsRecord,
   type UserCredentials,
 } from '@/models';
-import type { Outcome } from '@/services/outcome';
+import { OFFLINE_TEXT, type Outcome } from '@/services/outcome';
 
 /** The plaintext of the saved login record. Never holds the password. */
 export interface SavedLogin {
@@ -185,7 +185,9 @@ export class LoginCtrl {
       this.context().nav.go('changePassword');
       return;
     }
-    await this.popup(this.text('LoginFailedTitle'), this.text('LoginFailedMessage'));
+    // Without an answer the entries were never judged, so the user is not told to check them.
+    const message = error === OFFLINE_TEXT ? OFFLINE_TEXT : this.text('LoginFailedMessage');
+    await this.popup(this.text('LoginFailedTitle'), message);
   }
 
   /** Writes or removes the saved login record by the save option, after a completed sign-in. */
