@@ -536,6 +536,28 @@ describe('check view', () => {
     ]);
   });
 
+  it.each([
+    [
+      'the entered fields, by label or else by name',
+      [
+        newDataField({ FieldName: 'PONumber', Text: 'Purchase Order', Value: 'PO-12345' }),
+        newDataField({ FieldName: 'Memo', Text: '', Value: 'rent' }),
+      ],
+      [
+        { label: 'Purchase Order', value: 'PO-12345' },
+        { label: 'Memo', value: 'rent' },
+      ],
+    ],
+    ['none when the service sends none', undefined, []],
+  ])('lists %s', async (_case, fields, listed) => {
+    const context = await setUp({
+      current: 'tabs.homeViewItem',
+      stored: { selectedItem: { ...item, DataFields: fields } },
+    });
+    const ctrl = await build(context);
+    expect(ctrl.enteredDataFields).toEqual(listed);
+  });
+
   it('a failed image fetch shows the failure popup and leaves the images empty', async () => {
     const context = await setUp({
       current: 'tabs.depositViewItem',

@@ -369,6 +369,16 @@ export class ItemCtrl {
 
   // ---- check view ----
 
+  /** The data fields entered with the viewed check, by their label, as the service lists them. */
+  get enteredDataFields(): { label: string; value: string }[] {
+    const fields = this.item?.DataFields;
+    if (!Array.isArray(fields)) return [];
+    return (fields as DataField[]).map((field) => ({
+      label: field.Text || field.FieldName,
+      value: field.Value ?? '',
+    }));
+  }
+
   private async buildCheckView(): Promise<void> {
     if (!this.item) return;
     const { rdc } = this.context();
