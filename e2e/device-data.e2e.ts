@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, deviceStorage, field, text, title, visible } from './helpers';
 import {
+  amountField,
   answerFields,
   capture,
   LOCATED,
@@ -120,7 +121,7 @@ describe('the device storage over a whole session', () => {
       await capture(page, 'Front');
       await capture(page, 'Back');
       await expect.poll(() => page.locator('.vyr-captured').count(), { timeout: 10_000 }).toBe(2);
-      const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+      const amount = amountField(page);
       await amount.click();
       await amount.pressSequentially('9876');
       await field(page, 'Purchase Order').fill(PURCHASE_ORDER);

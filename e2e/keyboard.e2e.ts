@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { button, field, tab, text, title, visible } from './helpers';
 import {
+  amountField,
   LOCATED,
   MERCHANT,
   capture,
@@ -75,12 +76,11 @@ describe('a keyboard-only merchant', () => {
       await page.keyboard.press('Enter');
       await onScreen(page, 'Add Check');
 
-      const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+      const amount = amountField(page);
       await tabTo(page, amount);
       await page.keyboard.type('1234');
-      await expect.poll(() => amount.inputValue()).toBe('12.34');
-      // Read as money, not as a bare number.
-      await expect.poll(() => amount.getAttribute('aria-valuetext')).toBe('$12.34');
+      // Shown, and so read, as money.
+      await expect.poll(() => amount.inputValue()).toBe('$12.34');
 
       for (const side of ['Front', 'Back'] as const) {
         await capture(page, side, async () => {
