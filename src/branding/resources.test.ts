@@ -51,6 +51,12 @@ const shippedKeys = [
   'ConfirmDeleteBatchTitle',
   'ConfirmDeleteItem',
   'ConfirmDeleteItemTitle',
+  'ConfirmDiscard',
+  'ConfirmDiscardCheck',
+  'ConfirmDiscardCheckTitle',
+  'ConfirmLogout',
+  'ConfirmLogoutCheck',
+  'ConfirmLogoutTitle',
   'ConfirmSubmit',
   'ConfirmSubmitBatch',
   'ConfirmSubmitBatchTitle',
@@ -153,16 +159,21 @@ const shippedKeys = [
   'NoRecentEvents',
   'NoRecentNews',
   'NotAuthorizedMessage',
+  'NotYetSubmitted',
   'OldPasswordIncorrect',
   'OldPasswordPlaceholder',
   'OpenBatch',
   'PasswordChangeSuccessfulMessage',
   'PasswordChangeUnsuccessfulMessage',
+  'PasswordChangedMessage',
   'PasswordExpiredMessage',
   'PasswordExpiredTitle',
   'PasswordPlaceholder',
   'PasswordsDoNotMatch',
   'ProcessingStatus',
+  'ReceiptDone',
+  'ReceiptText',
+  'ReceiptTitle',
   'RecentActivity',
   'RecentEvents',
   'RecentNews',
@@ -193,7 +204,7 @@ describe('the shipped string table', () => {
     expect(global_resources).toHaveLength(1);
     expect(Object.keys(record)).toEqual(['code', ...shippedKeys]);
     expect(record.code).toBe('en-US');
-    expect(shippedKeys).toHaveLength(170);
+    expect(shippedKeys).toHaveLength(181);
   });
 
   it('offers English as the only language', () => {
