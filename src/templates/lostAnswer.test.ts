@@ -246,9 +246,9 @@ describe('a deposit change whose answer is lost', () => {
     ).toBe(`Error: ${TOLD.batchNotSubmitted}`);
     expect(ctrl.showDeleteClose).toBe(true);
     context.rdc.updateBatch.mockResolvedValueOnce(succeed({} as never));
-    await (
-      await confirmed(context, ctrl.updateBatch('close'))
-    ).done;
+    expect(
+      await withPopup(context, (await confirmed(context, ctrl.updateBatch('close'))).done),
+    ).toMatch(/^Deposit Submitted: /);
     expect(context.rdc.updateBatch).toHaveBeenCalledTimes(2);
     expect(context.rdc.getBatches).toHaveBeenCalledTimes(1);
     expect(context.timeline.at(-1)).toBe('back');

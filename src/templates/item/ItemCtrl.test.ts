@@ -88,7 +88,7 @@ describe('check entry: the Deposit Check button', () => {
     ctrl.amountField.setUp(ctrl.amount);
     ctrl.amountField.onEvent('0');
     states.push(ctrl.canDepositCheck);
-    ctrl.amountField.onEvent('0.005');
+    ctrl.amountField.onEvent('$0.005');
     states.push(ctrl.canDepositCheck);
     await ctrl.captureCheckImage('back');
     states.push(ctrl.canDepositCheck);
@@ -125,7 +125,7 @@ describe('check entry: the Deposit Check button', () => {
     const context = await setUp();
     const ctrl = await build(context);
     const shown = typeAmount(ctrl, '9999999', await fillCheck(ctrl, context));
-    expect(shown).toBe('123499999.99');
+    expect(shown).toBe('$123,499,999.99');
     expect([ctrl.amount, ctrl.canDepositCheck]).toEqual([null, false]);
     ctrl.searchCustomers();
     expect(context.store.getItem('amount')).toBe('null');
@@ -328,7 +328,7 @@ describe('check entry: the visit to the customer search', () => {
       const rebuilt = await build(context);
       const shown = rebuilt.amountField.setUp(rebuilt.amount);
       expect(context.rdc.getDataFields).toHaveBeenCalledTimes(1);
-      expect(shown).toBe('12.34');
+      expect(shown).toBe('$12.34');
       expect(rebuilt.amount).toBe(12.34);
       expect([rebuilt.frontImage, rebuilt.backImage]).toEqual([ctrl.frontImage, ctrl.backImage]);
       expect(rebuilt.transactionDataFields).toEqual([

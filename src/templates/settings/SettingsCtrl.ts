@@ -186,6 +186,11 @@ export class SettingsCtrl {
     dialogs.hideLoading();
     if (outcome.ok) {
       auth.setUser(outcome.value.Credentials);
+      await dialogs.alert(
+        this.text('PasswordChangeSuccessfulMessage'),
+        this.text('PasswordChangedMessage'),
+        this.text('AlertOk'),
+      );
       nav.go(HOME_STATE);
       return;
     }
