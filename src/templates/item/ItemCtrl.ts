@@ -1,6 +1,6 @@
 // The check screens of every tab: check entry, check view and image viewer. Which one is served
 // is decided by the state being entered; all three read the same screen state from the store.
-import type { ScreenContext } from '@/app/context';
+import type { LeaveReason, ScreenContext } from '@/app/context';
 import { AmountField } from '@/app/amount/AmountField';
 import { resourceText, type LanguageRecord } from '@/branding/resources';
 import {
@@ -23,7 +23,7 @@ import type {
   GeoPositionError,
 } from '@/platform/ports';
 import { succeed, type Outcome } from '@/services/outcome';
-import { itemDeletionQuestion } from '../confirmations';
+import { discardQuestion, itemDeletionQuestion } from '../confirmations';
 import { callUnderOverlay, showFailurePopup } from '../failurePopup';
 import { LOST_ANSWER_TEXTS, SafeChange } from '../lostAnswer';
 import { SingleFlight } from '../SingleFlight';
@@ -104,6 +104,8 @@ export class ItemCtrl {
    * them (key "depositChecks"); a check whose answer was lost is looked for among the others.
    */
   private knownChecks: string[] | null;
+  /** The user chose to discard the entry; nothing of it is left to ask about. */
+  private discarded = false;
   /** The amount of the last attempt, which a read-back looks for. */
   private sentAmount = 0;
   private readonly safeAdd = new SafeChange<Item>(() => this.findSentCheck());
@@ -154,6 +156,8 @@ export class ItemCtrl {
   // ---- check entry ----
 
   private async buildCheckEntry(): Promise<void> {
+    // Set through the reactive wrapper: the question reads the entry as the screen shows it.
+    this.context().nav.setLeaveQuestion((reason) => this.confirmLeave(reason));
     this.prefetchGeolocation();
     void this.showPreview('front');
     void this.showPreview('back');
@@ -243,6 +247,32 @@ export class ItemCtrl {
     if (this.image(side) !== image) return;
     if (side === 'front') this.frontPreview = preview;
     else this.backPreview = preview;
+  }
+
+  /** Whether the entry holds what the user put in: an image, an amount or a data field's value. */
+  get holdsEntry(): boolean {
+    if (this.discarded) return false;
+    return (
+      this.frontImage !== null ||
+      this.backImage !== null ||
+      this.amountField.getRawAmount() !== '' ||
+      this.transactionDataFields.some(
+        (field) => typeof field.Value === 'string' && field.Value !== '',
+      )
+    );
+  }
+
+  /**
+   * The user is leaving the entry (back, another tab) or logging out: a check that holds
+   * anything is discarded only once they said so. True when the screen may be left.
+   */
+  async confirmLeave(reason: LeaveReason): Promise<boolean> {
+    if (!this.holdsEntry) return true;
+    const { dialogs, store } = this.context();
+    if (!(await dialogs.confirm(discardQuestion(this.resources, reason)))) return false;
+    this.discarded = true;
+    store.clearCheckEntry();
+    return true;
   }
 
   /** Saves what the screen holds and opens the customer search; the return rebuilds from it. */

@@ -303,13 +303,7 @@ describe('LoginCtrl login', () => {
     generic('User not found'),
     generic('password has expired'),
     generic('Authentication failed'),
-    [
-      'no answer from the service',
-      () => fail(OFFLINE_TEXT),
-      LOGIN_FAILED,
-      OFFLINE_TEXT,
-      [],
-    ],
+    ['no answer from the service', () => fail(OFFLINE_TEXT), LOGIN_FAILED, OFFLINE_TEXT, []],
     [
       'an answer of another result',
       () => succeed(answer({ Result: Result.NoChange })),
