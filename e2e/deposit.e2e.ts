@@ -186,7 +186,7 @@ describe('a submitted deposit opened from Home', () => {
   it('offers no submit, delete, add or swipe, and a row opens its check in the Home tab', async () => {
     const { page, context, errors } = await app.open();
     await signIn(page);
-    await visible(page.locator('.vyr-activity-row', { hasText: 'Submitted' })).click();
+    await visible(page.locator('.vyr-activity-row', { hasText: /Submitted/ })).click();
 
     await expect.poll(() => checkRows(page).count()).toBe(3);
     await expect.poll(() => detail(page, 'Total Deposit Amount').textContent()).toBe('$1,852.10');

@@ -133,7 +133,7 @@ describe('the device storage over a whole session', () => {
       await smith.click();
       await expect.poll(() => title(page).textContent()).toBe('Add Check');
       // Back from the search, the entry still holds everything, in memory only.
-      await expect.poll(() => amount.inputValue()).toBe('98.76');
+      await expect.poll(() => amount.inputValue()).toBe('$98.76');
       await expect.poll(() => field(page, 'Purchase Order').inputValue()).toBe(PURCHASE_ORDER);
       await expect
         .poll(() => page.locator('.vyr-captured').filter({ visible: true }).count())
