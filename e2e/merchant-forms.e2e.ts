@@ -4,8 +4,8 @@
 // says so, an open deposit marked on Home, a deposit view that offers Submit only when there
 // is something to send and says when its checks did not load, the Rejected glyph readable, and
 // the data fields of a check on its view. Every screen touched passes the accessibility check
-// at every impact; the receipt and the discard question are photographed at phone and tablet
-// size for the notes.
+// at every impact; with VYR_SHOTS_DIR set, the receipt and the discard question are
+// photographed there at phone and tablet size.
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -41,8 +41,8 @@ import {
 
 const OFFLINE = 'The Internet connection appears to be offline.';
 const EVERY_IMPACT = ['minor', 'moderate', 'serious', 'critical'] as const;
-/** Outside the repository: the pictures the notes refer to. */
-const SHOTS = process.env.VYR_SHOTS_DIR ?? '/work/notes/shots';
+/** Where the pictures go, when asked for (a folder outside the repository). */
+const SHOTS = process.env.VYR_SHOTS_DIR;
 
 const browsing = useBrowser();
 
@@ -64,6 +64,7 @@ const popupText = (page: Page) => visible(alert(page).locator('.alert-message'))
 
 /** Once the popup has finished coming in, a picture of the screen for the notes. */
 async function photograph(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
   await expect
     .poll(() => alert(page).evaluate((popup) => getComputedStyle(popup).opacity))
     .toBe('1');
