@@ -10,6 +10,8 @@ import {
   amountField,
   answerFields,
   capture,
+  dismissPopup,
+  expectPopup,
   LOCATED,
   openDeposit,
   openTab,
@@ -158,6 +160,8 @@ describe('the device storage over a whole session', () => {
       await field(page, 'Re-enter New Password').fill(RENEWED);
       await expect.poll(() => button(page, 'Update Password').isDisabled()).toBe(false);
       await button(page, 'Update Password').click();
+      await expectPopup(page, 'Password Changed', 'Your password was changed.');
+      await dismissPopup(page);
       await expect.poll(() => title(page).textContent()).toBe('Home');
       await expectNoSecrets(page, tokens);
 
