@@ -280,8 +280,8 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
 }
 
 /**
- * Runs a screen action to its end, dismissing each popup it shows as a user would; resolves with
- * the popups it showed, as "title: text".
+ * Runs a screen action to its end, going ahead at each question and dismissing each popup it
+ * shows, as a user would; resolves with the popups it showed, as "title: text".
  */
 export async function tapThrough(
   context: TestContext,
@@ -292,6 +292,9 @@ export async function tapThrough(
   const running = tap().then(() => (done = true));
   for (let turn = 0; !done && turn < 50; turn++) {
     await settle();
+    if (context.dialogs.confirmations.some((question) => question.answer === undefined)) {
+      await context.dialogs.answer(true);
+    }
     if (context.dialogs.alerts.some((alert) => !alert.dismissed)) await context.dialogs.dismiss();
   }
   await running;
