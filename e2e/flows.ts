@@ -38,6 +38,8 @@ export interface AppOptions {
   /** A change to the shipped seed before the service starts on it. */
   seed?: (seed: Seed) => void;
   service?: Omit<ServerOptions, 'port' | 'distDir' | 'seed'>;
+  /** The name the app is opened and built at, for "localhost" (WebAuthn needs a domain). */
+  hostName?: string;
 }
 
 /** An app the file will serve: built and started with the browser, before the first test. */
@@ -54,13 +56,13 @@ export interface Browsing {
   reserve(options: AppOptions): Pending;
 }
 
-function serve({ demo, seed: change, service }: AppOptions): Promise<ServedApp> {
+function serve({ demo, seed: change, service, hostName }: AppOptions): Promise<ServedApp> {
   let seed: Seed | undefined;
   if (change) {
     seed = readSeed();
     change(seed);
   }
-  return serveApp({ demo, service: { ...service, ...(seed ? { seed } : {}) } });
+  return serveApp({ demo, hostName, service: { ...service, ...(seed ? { seed } : {}) } });
 }
 
 async function close(pending: Pending): Promise<void> {

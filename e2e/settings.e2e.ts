@@ -71,7 +71,9 @@ describe('the demo build', () => {
       const { page, context, errors } = await app.open(device);
       await signIn(page, DEMO);
       await openTab(page, 'Settings');
-      await expect.poll(() => entries(page)).toEqual(['Help', 'About', 'Change Password']);
+      await expect
+        .poll(() => entries(page))
+        .toEqual(['Help', 'About', 'Change Password', 'Forget this device']);
       await expect.poll(() => button(page, 'Log out').count()).toBe(1);
 
       await text(page, 'Help').click();
@@ -220,7 +222,9 @@ describe('against the local deposit service', () => {
     const { page, context } = await app.open();
     await signIn(page);
     await openTab(page, 'Settings');
-    await expect.poll(() => entries(page)).toEqual(['Help', 'About', 'Change Password']);
+    await expect
+      .poll(() => entries(page))
+      .toEqual(['Help', 'About', 'Change Password', 'Forget this device']);
     await text(page, 'Change Password').click();
     await expect.poll(() => title(page).textContent()).toBe('Change Password');
     await expect.poll(() => button(page, 'Log out').count()).toBe(1);

@@ -37,6 +37,8 @@ export const CHECK_ENTRY_KEYS = [...ENTERED, 'amount_rawAmount', UNSETTLED.check
 
 const MEMORY_ONLY_KEYS: ReadonlySet<string> = new Set<string>([
   'selectedQuestions',
+  // A password waiting for the quick sign-in question until the security questions are done.
+  'quickSignInOffer',
   ...Object.values(UNSETTLED),
   ...ITEM_STATE_KEYS,
   ...CHECK_ENTRY_KEYS,
@@ -46,9 +48,10 @@ const MEMORY_ONLY_KEYS: ReadonlySet<string> = new Set<string>([
 
 /**
  * Keys held in memory only and never written to the device storage: the security answers, the
- * unsettled changes, and all that a check carries (images, amount and the amount field's digits,
- * data fields, customer, the checks handed between screens). No run reads them from an earlier one: every start begins
- * at the login screen, whose reset removes them.
+ * password of a quick sign-in offer, unsettled changes, and all that a check carries (images,
+ * amount and the amount field's digits, data fields, customer, the checks handed between
+ * screens). No run reads them from an earlier one: every start begins at the login screen,
+ * whose reset removes them.
  */
 export function isMemoryOnly(key: string): boolean {
   return MEMORY_ONLY_KEYS.has(key) || key.endsWith('_rawAmount');

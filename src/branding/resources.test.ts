@@ -76,6 +76,11 @@ const shippedKeys = [
   'DepositCheck',
   'EnterAmount',
   'ErrorTitle',
+  'ForgetDevice',
+  'ForgetDeviceButton',
+  'ForgetDeviceDone',
+  'ForgetDeviceQuestion',
+  'ForgetDeviceTitle',
   'FrontImage',
   'Help_Text',
   'InfoTitle',
@@ -171,6 +176,27 @@ const shippedKeys = [
   'PasswordPlaceholder',
   'PasswordsDoNotMatch',
   'ProcessingStatus',
+  'QuickSignIn_biometrics',
+  'QuickSignIn_face',
+  'QuickSignIn_faceId',
+  'QuickSignIn_fingerprint',
+  'QuickSignIn_iris',
+  'QuickSignIn_passkey',
+  'QuickSignIn_screenLock',
+  'QuickSignIn_touchId',
+  'QuickSignInAccept',
+  'QuickSignInButton',
+  'QuickSignInDecline',
+  'QuickSignInExplained',
+  'QuickSignInLost',
+  'QuickSignInNotSetUp',
+  'QuickSignInNotUpdated',
+  'QuickSignInPromptCancel',
+  'QuickSignInPromptReason',
+  'QuickSignInPromptTitle',
+  'QuickSignInQuestion',
+  'QuickSignInRefused',
+  'QuickSignInTurnedOff',
   'ReceiptDone',
   'ReceiptText',
   'ReceiptTitle',
@@ -204,7 +230,7 @@ describe('the shipped string table', () => {
     expect(global_resources).toHaveLength(1);
     expect(Object.keys(record)).toEqual(['code', ...shippedKeys]);
     expect(record.code).toBe('en-US');
-    expect(shippedKeys).toHaveLength(181);
+    expect(shippedKeys).toHaveLength(207);
   });
 
   it('offers English as the only language', () => {

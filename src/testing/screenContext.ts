@@ -6,9 +6,16 @@ import type { LeaveQuestion, Navigator, ScreenContext } from '@/app/context';
 import { ScreenStateStore } from '@/app/store';
 import { global_languages, global_resources } from '@/branding/resources';
 import { CaptureLog, FakeTimer, MemoryStorage } from '@/testing/doubles';
-import type { CipherOutcome, Confirmation, DeviceInformation, Dialogs } from '@/platform/ports';
+import type {
+  CipherOutcome,
+  Confirmation,
+  DeviceInformation,
+  Dialogs,
+  PasswordVault,
+} from '@/platform/ports';
 import { succeed } from '@/services/outcome';
 import type { AuthService, RDCService, ResourceService } from '@/services/types';
+import { FakeAuthenticator, webVault } from './quickSignIn';
 
 export const TEST_PASSPHRASE = 'testpassphrase';
 
@@ -228,6 +235,8 @@ export interface TestContextOptions {
   stored?: Record<string, string>;
   device?: DeviceInformation;
   compromised?: boolean;
+  /** Quick sign-in's vault; by default one on a device that offers no check. */
+  vault?: PasswordVault;
 }
 
 export type TestContext = ScreenContext & {
@@ -276,6 +285,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
       preview: vi.fn(async (picture: string) => `blob:preview/${picture}`),
     },
     timer: new FakeTimer(),
+    vault: options.vault ?? webVault(Object.assign(new FakeAuthenticator(), { prf: false })).vault,
   };
 }
 
