@@ -23,6 +23,7 @@ const shippedKeys = [
   'AssociatedCustomer',
   'Back',
   'BackImage',
+  'BackLooksLikeFront',
   'BatchEvents',
   'BatchNumber',
   'BatchReference',
@@ -74,6 +75,10 @@ const shippedKeys = [
   'DeleteBatch',
   'DeleteItem',
   'DepositCheck',
+  'DepositAnyway',
+  'DuplicateCheckOtherDeposit',
+  'DuplicateCheckThisDeposit',
+  'DuplicateCheckTitle',
   'EnterAmount',
   'ErrorTitle',
   'ForgetDevice',
@@ -197,6 +202,9 @@ const shippedKeys = [
   'QuickSignInQuestion',
   'QuickSignInRefused',
   'QuickSignInTurnedOff',
+  'ReadAccountEnding',
+  'ReadCheckNumber',
+  'ReadRouting',
   'ReceiptDone',
   'ReceiptText',
   'ReceiptTitle',
@@ -204,6 +212,8 @@ const shippedKeys = [
   'RecentEvents',
   'RecentNews',
   'RequiredFieldsNote',
+  'SameAsBack',
+  'SameAsFront',
   'SaveLoginOption',
   'SearchModeDescription_AccountNumber',
   'SearchModeDescription_CustomerNumber',
@@ -230,7 +240,7 @@ describe('the shipped string table', () => {
     expect(global_resources).toHaveLength(1);
     expect(Object.keys(record)).toEqual(['code', ...shippedKeys]);
     expect(record.code).toBe('en-US');
-    expect(shippedKeys).toHaveLength(207);
+    expect(shippedKeys).toHaveLength(217);
   });
 
   it('offers English as the only language', () => {

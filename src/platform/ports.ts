@@ -75,8 +75,24 @@ export interface CameraOptions {
  * Photographs one side of a check; resolves with Base64 image text (a JPEG, right-sized and
  * checked), rejects with the error text (the reason when the picture is refused).
  */
+/**
+ * What the capture read off a check's front with a sure score: the routing number (its checksum
+ * holds), and the account and check number where they were read as surely. The account number is
+ * for comparing checks only: it is never shown or logged whole.
+ */
+export interface CheckReading {
+  routing: string;
+  account: string | null;
+  checkNumber: string | null;
+}
+
 export interface CheckCapture {
   getPicture(options: CameraOptions): Promise<string>;
+  /**
+   * The magnetic ink line read off a picture this capture returned, when it read one surely;
+   * null otherwise (a picture read as the back finds none unless the front was photographed).
+   */
+  reading(picture: string): CheckReading | null;
   /**
    * An address of a small copy of a picture (an object URL), for previews; null when the
    * picture cannot be decoded.

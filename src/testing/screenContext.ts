@@ -283,6 +283,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     checkCapture: {
       getPicture: vi.fn(),
       preview: vi.fn(async (picture: string) => `blob:preview/${picture}`),
+      reading: vi.fn(() => null),
     },
     timer: new FakeTimer(),
     vault: options.vault ?? webVault(Object.assign(new FakeAuthenticator(), { prf: false })).vault,
