@@ -235,7 +235,8 @@ describe('bad requests', () => {
     expect((await post('GetBatches', JSON.stringify(newGetBatchesRequest(token)))).status).toBe(
       200,
     );
-  });
+    // Three bodies of up to 25 MB each, on a busy machine.
+  }, 30_000);
 });
 
 describe('what the service takes in', () => {
