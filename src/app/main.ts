@@ -40,7 +40,7 @@ import { SystemClock } from '@/platform/SystemClock';
 import { WebCryptoCipher } from '@/platform/WebCryptoCipher';
 import { DeviceBoundCipher } from '@/platform/DeviceBoundCipher';
 import { platformDeviceKeys } from '@/platform/DeviceKeys';
-import { platformPasswordVault } from '@/platform/quick/platformVault';
+import { lazyPasswordVault } from '@/platform/quick/lazyVault';
 
 async function start(): Promise<void> {
   const log = new ConsoleLog();
@@ -79,7 +79,14 @@ async function start(): Promise<void> {
     deviceCompromised: () => services.auth.deviceCompromised(),
     geolocation: markRaw(new CapacitorGeolocation()),
     checkCapture: markRaw(checkCapture),
-    vault: markRaw(platformPasswordVault(isNative, vaultTexts())),
+    vault: markRaw(
+      lazyPasswordVault(async () =>
+        (await import('@/platform/quick/platformVault')).platformPasswordVault(
+          isNative,
+          vaultTexts(),
+        ),
+      ),
+    ),
     timer: markRaw(clock),
   };
   const nav = markRaw(

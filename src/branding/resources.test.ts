@@ -23,6 +23,7 @@ const shippedKeys = [
   'AssociatedCustomer',
   'Back',
   'BackImage',
+  'BackLooksLikeFront',
   'BatchEvents',
   'BatchNumber',
   'BatchReference',
@@ -51,6 +52,12 @@ const shippedKeys = [
   'ConfirmDeleteBatchTitle',
   'ConfirmDeleteItem',
   'ConfirmDeleteItemTitle',
+  'ConfirmDiscard',
+  'ConfirmDiscardCheck',
+  'ConfirmDiscardCheckTitle',
+  'ConfirmLogout',
+  'ConfirmLogoutCheck',
+  'ConfirmLogoutTitle',
   'ConfirmSubmit',
   'ConfirmSubmitBatch',
   'ConfirmSubmitBatchTitle',
@@ -68,6 +75,10 @@ const shippedKeys = [
   'DeleteBatch',
   'DeleteItem',
   'DepositCheck',
+  'DepositAnyway',
+  'DuplicateCheckOtherDeposit',
+  'DuplicateCheckThisDeposit',
+  'DuplicateCheckTitle',
   'EnterAmount',
   'ErrorTitle',
   'ForgetDevice',
@@ -158,11 +169,13 @@ const shippedKeys = [
   'NoRecentEvents',
   'NoRecentNews',
   'NotAuthorizedMessage',
+  'NotYetSubmitted',
   'OldPasswordIncorrect',
   'OldPasswordPlaceholder',
   'OpenBatch',
   'PasswordChangeSuccessfulMessage',
   'PasswordChangeUnsuccessfulMessage',
+  'PasswordChangedMessage',
   'PasswordExpiredMessage',
   'PasswordExpiredTitle',
   'PasswordPlaceholder',
@@ -189,10 +202,18 @@ const shippedKeys = [
   'QuickSignInQuestion',
   'QuickSignInRefused',
   'QuickSignInTurnedOff',
+  'ReadAccountEnding',
+  'ReadCheckNumber',
+  'ReadRouting',
+  'ReceiptDone',
+  'ReceiptText',
+  'ReceiptTitle',
   'RecentActivity',
   'RecentEvents',
   'RecentNews',
   'RequiredFieldsNote',
+  'SameAsBack',
+  'SameAsFront',
   'SaveLoginOption',
   'SearchModeDescription_AccountNumber',
   'SearchModeDescription_CustomerNumber',
@@ -219,7 +240,7 @@ describe('the shipped string table', () => {
     expect(global_resources).toHaveLength(1);
     expect(Object.keys(record)).toEqual(['code', ...shippedKeys]);
     expect(record.code).toBe('en-US');
-    expect(shippedKeys).toHaveLength(196);
+    expect(shippedKeys).toHaveLength(217);
   });
 
   it('offers English as the only language', () => {

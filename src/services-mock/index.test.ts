@@ -45,7 +45,12 @@ async function demo(accounts: DemoSettings = ACCOUNTS) {
       clock,
       random: { next: () => 0.5 },
       store,
-      checkCapture: { getPicture: async () => 'picture', preview: async () => null },
+      checkCapture: {
+        getPicture: async () => 'picture',
+        useWholeFrame: async () => 'picture',
+        preview: async () => null,
+        reading: () => null,
+      },
       configuration: {
         vyr_host: 'https://rdc.test/mobile/',
         vyr_url: 'https://rdc.test/mobile/RDCWebService.svc',

@@ -24,7 +24,9 @@ describe('createServices', () => {
       .answer(endpoint('GetLocations'), jsonAnswer(success('t2')));
     const capture: CheckCapture = {
       getPicture: () => Promise.resolve(''),
+      useWholeFrame: () => Promise.resolve(''),
       preview: () => Promise.resolve(null),
+      reading: () => null,
     };
     const services = createServices({
       http,

@@ -1,7 +1,8 @@
 // The vault's own guarantees on both platforms, beyond the screens' flows: what it keeps is
-// bound to its account, a changed password stays under the same passkey, and the platform's
-// check and key are asked for as they must be.
-import { describe, expect, it } from 'vitest';
+// bound to its account, a changed password stays under the same passkey, the platform's check
+// and key are asked for as they must be, and a vault whose code cannot load harms no sign-in.
+import { describe, expect, it, vi } from 'vitest';
+import type { PasswordVault } from '../ports';
 import {
   FakeAuthenticator,
   FakeBiometricPlugin,
@@ -9,6 +10,7 @@ import {
   nativeVault,
   webVault,
 } from '@/testing/quickSignIn';
+import { lazyPasswordVault } from './lazyVault';
 import { INDEX_NAME, QuickVault } from './QuickVault';
 
 const ALICE = { UserName: 'alice', Company: 'ACME' };
@@ -111,5 +113,34 @@ describe('the native vault (biometric plugin and keystore)', () => {
     expect(plugin.items.size).toBe(0);
     expect(shelf.items.size).toBe(0);
     expect(await vault.asked(ALICE)).toBe(false);
+  });
+});
+
+describe('the vault as the first screen gets it', () => {
+  it('loads its code once, on first use', async () => {
+    const { vault } = webVault();
+    const load = vi.fn(async () => vault);
+    const lazy = lazyPasswordVault(load);
+    expect(load).not.toHaveBeenCalled();
+    await lazy.hold(ALICE, 'pw');
+    expect(await lazy.holds(ALICE)).toBe(true);
+    expect(await lazy.release(ALICE)).toEqual({ ok: true, value: 'pw' });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers as a device without quick sign-in while its code cannot be loaded', async () => {
+    const load = vi.fn(async (): Promise<PasswordVault> => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const lazy = lazyPasswordVault(load);
+    expect(await lazy.userCheck()).toBeNull();
+    expect(await lazy.holds(ALICE)).toBe(false);
+    expect(await lazy.asked(ALICE)).toBe(true);
+    expect(await lazy.hold(ALICE, 'pw')).toEqual({ ok: false, reason: 'failed' });
+    expect(await lazy.release(ALICE)).toEqual({ ok: false, reason: 'failed' });
+    await expect(lazy.forget(ALICE)).resolves.toBeUndefined();
+    await expect(lazy.forgetAll()).resolves.toBeUndefined();
+    // Each use tries again: a later start may have the chunk.
+    expect(load).toHaveBeenCalledTimes(7);
   });
 });

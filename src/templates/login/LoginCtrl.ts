@@ -4,7 +4,7 @@
 import type { ScreenContext } from '@/app/context';
 import { resetForLogin } from '@/app/store';
 import { formatText, resourceText, type LanguageRecord } from '@/branding/resources';
-import type { VaultAccount } from '@/platform/ports';
+import type { UserCheck, VaultAccount } from '@/platform/ports';
 import {
   MFAStatus,
   newUserCredentials,
@@ -14,7 +14,6 @@ import {
   type UserCredentials,
 } from '@/models';
 import { OFFLINE_TEXT, type Outcome } from '@/services/outcome';
-import { checkWord, keepOffer, offerQuickSignIn } from './quickSignIn';
 
 /** The plaintext of the saved login record. Never holds the password. */
 export interface SavedLogin {
@@ -106,7 +105,7 @@ export class LoginCtrl {
     const { vault } = this.context();
     if (account === null || !(await vault.holds(account))) return;
     const check = await vault.userCheck();
-    this.quickSignIn = check === null ? null : checkWord(this.resources, check);
+    this.quickSignIn = check === null ? null : this.checkWord(check);
   }
 
   /** A change of one of the three fields. */
@@ -225,11 +224,11 @@ export class LoginCtrl {
     const mfa = answer.MFA;
     switch (mfa ? mfa.Status : undefined) {
       case MFAStatus.Collect:
-        this.keepQuickSignInOffer(sent, quick);
+        await this.keepQuickSignInOffer(sent, quick);
         nav.go('mfa-intro');
         return;
       case MFAStatus.Challenge:
-        this.keepQuickSignInOffer(sent, quick);
+        await this.keepQuickSignInOffer(sent, quick);
         nav.go('mfa-challenge');
         return;
       case MFAStatus.Blocked:
@@ -252,8 +251,12 @@ export class LoginCtrl {
       this.context().nav.go('changePassword');
       return;
     }
-    // Without an answer the password was never judged: what quick sign-in holds stays.
-    if (error === OFFLINE_TEXT) quick = null;
+    // Without an answer the password was never judged: what quick sign-in holds stays, and the
+    // user is told of the connection, not asked to check their entries.
+    if (error === OFFLINE_TEXT) {
+      await this.popup(this.text('LoginFailedTitle'), OFFLINE_TEXT);
+      return;
+    }
     await this.refused(quick, this.text('LoginFailedTitle'), this.loginFailedText(quick));
   }
 
@@ -282,7 +285,7 @@ export class LoginCtrl {
 
   /** A text naming the check shown on the button ("Face ID" ...). */
   private quickCheckText(key: string): string {
-    const word = this.quickSignIn ?? checkWord(this.resources, 'biometrics');
+    const word = this.quickSignIn ?? this.checkWord('biometrics');
     return formatText(this.resources, key, { check: word });
   }
 
@@ -294,15 +297,31 @@ export class LoginCtrl {
     return this.saveLoginInfo ? { UserName: sent.UserName, Company: sent.Company } : null;
   }
 
+  /** The question's code is loaded once it is needed: the first screen does not carry it. */
   private async offerQuickSignIn(sent: UserCredentials): Promise<void> {
     const account = this.offeredAccount(sent);
     if (account === null) return;
-    await offerQuickSignIn(this.context(), this.resources, account, sent.Password);
+    try {
+      const { offerQuickSignIn } = await import('./quickSignIn');
+      await offerQuickSignIn(this.context(), this.resources, account, sent.Password);
+    } catch {
+      // The user is signed in all the same; the question comes at a later sign-in.
+    }
   }
 
-  private keepQuickSignInOffer(sent: UserCredentials, quick: VaultAccount | null): void {
+  private async keepQuickSignInOffer(sent: UserCredentials, quick: VaultAccount | null) {
     const account = this.offeredAccount(sent);
-    if (quick === null && account !== null) keepOffer(this.context(), account, sent.Password);
+    if (quick !== null || account === null) return;
+    try {
+      const { keepOffer } = await import('./quickSignIn');
+      keepOffer(this.context(), account, sent.Password);
+    } catch {
+      // Without it the security questions lead home without the question.
+    }
+  }
+
+  private checkWord(check: UserCheck): string {
+    return resourceText(this.resources, `QuickSignIn_${check}`);
   }
 
   /** Writes or removes the saved login record by the save option, after a completed sign-in. */

@@ -15,6 +15,7 @@ import {
 import type { CheckAnswer } from '@/testing/quickSignIn';
 import { nativeVault, webVault } from '@/testing/quickSignIn';
 import { fail, succeed } from '@/services/outcome';
+import { hashCode } from '@/app/hashCode';
 import { SettingsCtrl } from '../settings/SettingsCtrl';
 import {
   createTestContext,
@@ -410,7 +411,7 @@ describe.each(PLATFORMS)('quick sign-in ($name)', (platform) => {
       const context = await setup.screen({ settings: allowSave, credentials: setup.saved });
       context.auth.getLoginCredentials.mockReturnValue({
         ...ACCOUNT,
-        Password: 12345,
+        Password: hashCode(PASSWORD),
         PhoneKey: 'device-uuid-1',
       } as never);
       context.auth.isAuthenticated.mockReturnValue(true);
@@ -420,18 +421,27 @@ describe.each(PLATFORMS)('quick sign-in ($name)', (platform) => {
       return { context, ctrl };
     }
 
+    /** Fills the password change as the user does; the service will accept it. */
+    function typeNewPassword(context: TestContext, ctrl: SettingsCtrl): void {
+      context.rdc.updatePassword.mockResolvedValueOnce(
+        succeed({ Credentials: newTokenCredentials({ SecurityToken: 'token-2' }) }) as never,
+      );
+      ctrl.editCurrentPassword(PASSWORD);
+      ctrl.editNewPassword('newPassword', 'Harbor-2025!');
+      ctrl.editNewPassword('confirmNewPassword', 'Harbor-2025!');
+      expect(ctrl.canUpdatePassword).toBe(true);
+    }
+
     it('a password change in the app seals the new password in place of the old', async () => {
       const setup = await device(platform);
       await optIn(setup);
       const { context, ctrl } = await settingsScreen(setup);
-      context.rdc.updatePassword.mockResolvedValueOnce(
-        succeed({ Credentials: newTokenCredentials({ SecurityToken: 'token-2' }) }) as never,
-      );
-      Object.assign(ctrl, { canUpdatePassword: true });
-      ctrl.currentPassword.Value = PASSWORD;
-      ctrl.newPassword.Value = 'Harbor-2025!';
-      ctrl.confirmNewPassword.Value = 'Harbor-2025!';
-      await ctrl.changePassword();
+      typeNewPassword(context, ctrl);
+      const change = ctrl.changePassword();
+      await soon(() => expect(context.dialogs.alerts).toHaveLength(1));
+      expect(context.dialogs.alerts[0]!.text).toBe('Your password was changed.');
+      await context.dialogs.dismiss();
+      await change;
       expect(context.nav.visits).toEqual(['tabs.home']);
 
       const { context: back, ctrl: returning } = await returningScreen(setup);
@@ -443,17 +453,15 @@ describe.each(PLATFORMS)('quick sign-in ($name)', (platform) => {
       const setup = await device(platform);
       await optIn(setup);
       const { context, ctrl } = await settingsScreen(setup);
-      context.rdc.updatePassword.mockResolvedValueOnce(
-        succeed({ Credentials: newTokenCredentials({ SecurityToken: 'token-2' }) }) as never,
-      );
-      Object.assign(ctrl, { canUpdatePassword: true });
-      ctrl.currentPassword.Value = PASSWORD;
-      ctrl.newPassword.Value = 'Harbor-2025!';
-      ctrl.confirmNewPassword.Value = 'Harbor-2025!';
+      typeNewPassword(context, ctrl);
       setup.answer('cancel');
       const change = ctrl.changePassword();
+      // The change itself is told first, then what became of quick sign-in.
       await soon(() => expect(context.dialogs.alerts).toHaveLength(1));
-      expect(context.dialogs.alerts[0]!.text).toContain(
+      expect(context.dialogs.alerts[0]!.text).toBe('Your password was changed.');
+      await context.dialogs.dismiss();
+      await soon(() => expect(context.dialogs.alerts).toHaveLength(2));
+      expect(context.dialogs.alerts[1]!.text).toContain(
         `Sign-in with ${platform.word} is turned off`,
       );
       await context.dialogs.dismiss();
