@@ -277,7 +277,7 @@ async function submitOnce(
       captureTime += side_.time;
       longestTask = Math.max(longestTask, side_.longest);
     }
-    const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+    const amount = visible(page.getByRole('textbox', { name: 'Enter Amount', exact: true }));
     await amount.click();
     await amount.pressSequentially('1234');
     const order = field(page, 'Purchase Order');
