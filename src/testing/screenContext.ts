@@ -275,6 +275,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     geolocation: { getCurrentPosition: vi.fn() },
     checkCapture: {
       getPicture: vi.fn(),
+      useWholeFrame: vi.fn(),
       preview: vi.fn(async (picture: string) => `blob:preview/${picture}`),
       reading: vi.fn(() => null),
     },

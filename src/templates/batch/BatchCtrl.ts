@@ -143,6 +143,8 @@ export class BatchCtrl {
 
     if (this.isCreateScreen) store.setObject('selectedBatch', newBatch());
     this.batch = store.getObject<Batch>('selectedBatch') ?? newBatch();
+    // A lost submit or delete of a deposit the user has since left for another is no concern.
+    if (!this.isCreateScreen) this.safeUpdate.forgetOthers(this.context());
     this.showDeleteClose = this.batch.Status === OPEN_BATCH_STATUS;
     this.updateCanCreateBatch();
     const started = this.isCreateScreen ? this.loadCreateScreen() : this.getItems();
@@ -221,6 +223,9 @@ export class BatchCtrl {
           earlier.batchNumber === now.batchNumber &&
           earlier.locationReference === now.locationReference,
         before: async () => {
+          // Read now: the cached list may be hours old, and a deposit opened since by someone
+          // else must not pass for this one.
+          rdc.clearGetBatchesResponse();
           const listed = await rdc.getBatches();
           return listed.ok ? succeed(references(listed.value.Batches)) : listed;
         },

@@ -163,15 +163,83 @@ describe('check entry: the Deposit Check button', () => {
     expect(ctrl.frontPreview).toBe('blob:preview/TkVX');
   });
 
-  it('a failed capture shows the plain system alert and changes nothing', async () => {
+  const refusal = (reason: string, frameUsable = false) =>
+    Object.assign(new Error(reason), { frameUsable });
+  const NOT_FOUND =
+    'We could not find the check in the picture. Put the check on a dark, plain surface so that it fills most of the frame, and take the picture again.';
+
+  it.each([
+    ['a dismissed camera or file chooser says nothing', new Error('User cancelled photos app'), []],
+    [
+      'a refused picture shows the reason alone in the popup',
+      refusal('The picture is blurry. Hold the camera steady and take it again.'),
+      [
+        'alert Take the Picture Again: The picture is blurry. Hold the camera steady and take it again.',
+      ],
+    ],
+    [
+      'a camera failure shows its text in the popup',
+      new Error('No image data'),
+      ['alert Take the Picture Again: No image data'],
+    ],
+  ])('%s, and changes nothing', async (_name, error, said) => {
     const context = await setUp();
     const ctrl = await build(context);
-    capture(context).mockRejectedValueOnce(new Error('User cancelled photos app'));
-    await ctrl.captureCheckImage('back');
-    expect(context.timeline).toEqual([
-      'system alert: Check Image plugin failed:User cancelled photos app',
-    ]);
+    capture(context).mockRejectedValueOnce(error);
+    const done = ctrl.captureCheckImage('back');
+    await settle();
+    expect(context.timeline).toEqual(said);
+    expect(context.dialogs.alerts.map((alert) => alert.okLabel)).toEqual(said.map(() => 'OK'));
+    if (said.length > 0) await context.dialogs.dismiss();
+    await done;
+    expect(context.timeline).not.toContainEqual(expect.stringMatching(/system alert/));
     expect(ctrl.backImage).toBeNull();
+  });
+
+  it('no check found: the popup offers to use the picture as it is, which sends the whole photo', async () => {
+    const context = await setUp();
+    const ctrl = await build(context);
+    capture(context).mockRejectedValueOnce(refusal(NOT_FOUND, true));
+    (context.checkCapture.useWholeFrame as Mock).mockResolvedValueOnce('V0hPTEU=');
+    const done = ctrl.captureCheckImage('front');
+    await settle();
+    expect(context.dialogs.confirmations).toMatchObject([
+      {
+        title: 'Take the Picture Again',
+        text: NOT_FOUND,
+        confirmLabel: 'Use this picture',
+        cancelLabel: 'OK',
+      },
+    ]);
+    await context.dialogs.answer(true);
+    await done;
+    expect(ctrl.frontImage).toBe('data:image/png;base64,V0hPTEU=');
+    expect(ctrl.frontPreview).toBe('blob:preview/V0hPTEU=');
+  });
+
+  it('no check found and OK: nothing is sent; the whole photo refused in its turn says why', async () => {
+    const context = await setUp();
+    const ctrl = await build(context);
+    const useWholeFrame = context.checkCapture.useWholeFrame as Mock;
+    capture(context).mockRejectedValue(refusal(NOT_FOUND, true));
+    const declined = ctrl.captureCheckImage('front');
+    await settle();
+    await context.dialogs.answer(false);
+    await declined;
+    expect(useWholeFrame).not.toHaveBeenCalled();
+
+    useWholeFrame.mockRejectedValueOnce(
+      new Error('The picture is too dark. Take it again in brighter light.'),
+    );
+    const refusedAgain = ctrl.captureCheckImage('front');
+    await settle();
+    await context.dialogs.answer(true);
+    expect(context.timeline.at(-1)).toBe(
+      'alert Take the Picture Again: The picture is too dark. Take it again in brighter light.',
+    );
+    await context.dialogs.dismiss();
+    await refusedAgain;
+    expect(ctrl.frontImage).toBeNull();
   });
 });
 
@@ -246,8 +314,11 @@ describe("check entry: the front's magnetic ink line", () => {
       // The second picture's line is not read surely (the same picture, when it was read, is
       // refused as the front).
       reading(context).mockImplementation((shot: string) => (shot === 'NEW' ? READ : null));
-      await ctrl.captureCheckImage(side as 'front' | 'back');
-      expect(context.timeline.join('\n')).toContain(reason);
+      const done = ctrl.captureCheckImage(side as 'front' | 'back');
+      await settle();
+      expect(context.timeline.at(-1)).toBe(`alert Take the Picture Again: ${reason}`);
+      await context.dialogs.dismiss();
+      await done;
       expect({ front: ctrl.frontImage, back: ctrl.backImage }).toEqual(before);
       expect(ctrl.readingLine).toBe('Check 4944 · Routing 112601818 · Account ending 1661');
     },

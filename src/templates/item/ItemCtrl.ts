@@ -18,13 +18,15 @@ import {
   type Location,
   type SettingsRecord,
 } from '@/models';
-import type {
-  CheckReading,
-  DeviceInformation,
-  DrawingSurface,
-  GeoPosition,
-  GeoPositionError,
-  Geolocation,
+import {
+  CAPTURE_CANCELLED,
+  offersWholeFrame,
+  type CheckReading,
+  type DeviceInformation,
+  type DrawingSurface,
+  type GeoPosition,
+  type GeoPositionError,
+  type Geolocation,
 } from '@/platform/ports';
 import { FRONT_READING_KEY } from '@/app/store';
 import { succeed, type Outcome } from '@/services/outcome';
@@ -47,6 +49,13 @@ import {
 } from '../checkReadings';
 import { ImageViewer, type ViewerSide } from './ImageViewer';
 import { handedValue, isValid } from './dataFields';
+
+/** The popup a refused capture shows: the reason under this title, and one OK. */
+export const CAPTURE_REFUSAL_TEXTS = {
+  title: 'Take the Picture Again',
+  /** Where no check was found: sends the photo as it is. */
+  useThisPicture: 'Use this picture',
+} as const;
 
 /** Fixed whatever the encoding of the image data behind it. */
 export const IMAGE_PREFIX = 'data:image/png;base64,';
@@ -346,14 +355,19 @@ export class ItemCtrl {
   }
 
   async captureCheckImage(side: CheckSide): Promise<void> {
-    const { checkCapture, dialogs } = this.context();
+    const { checkCapture } = this.context();
     let captured: string;
     try {
       captured = await checkCapture.getPicture({ checkSide: side });
+    } catch (error) {
+      const used = await this.refused(error);
+      if (used === null) return;
+      captured = used;
+    }
+    try {
       this.refuseSwappedSides(side, captured);
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      dialogs.systemAlert(`${this.text('CheckPluginFailed')}${text}`);
+      await this.refused(error);
       return;
     }
     if (side === 'front') {
@@ -362,6 +376,39 @@ export class ItemCtrl {
     } else this.backImage = IMAGE_PREFIX + captured;
     this.checkCanSubmitDeposit();
     await this.showPreview(side);
+  }
+
+  /**
+   * A refused or failed capture said in the toolkit's popup (a dismissed camera says nothing).
+   * Where no check was found in the photo, the popup also offers to send the whole photo, so that
+   * a good photo the capture cannot place is never a dead end: the picture sent then, or null.
+   */
+  private async refused(error: unknown): Promise<string | null> {
+    const { checkCapture, dialogs } = this.context();
+    const text = error instanceof Error ? error.message : String(error);
+    if (text === CAPTURE_CANCELLED) return null;
+    const title = CAPTURE_REFUSAL_TEXTS.title;
+    if (!offersWholeFrame(error)) {
+      await dialogs.alert(title, text, this.text('AlertOk'));
+      return null;
+    }
+    const useIt = await dialogs.confirm({
+      title,
+      text,
+      confirmLabel: CAPTURE_REFUSAL_TEXTS.useThisPicture,
+      cancelLabel: this.text('AlertOk'),
+    });
+    if (!useIt) return null;
+    try {
+      return await checkCapture.useWholeFrame();
+    } catch (failure) {
+      await dialogs.alert(
+        title,
+        failure instanceof Error ? failure.message : String(failure),
+        this.text('AlertOk'),
+      );
+      return null;
+    }
   }
 
   /**
