@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { accessibilityViolations, alert, button, field, title, visible } from './helpers';
 import {
+  amountField,
   LOCATED,
   captureButton,
   chooseFile,
@@ -190,7 +191,7 @@ describe('capturing a check with a phone camera', () => {
         .toEqual([480, 480]);
       await expect.poll(() => page.locator('[style*="base64"]').count()).toBe(0);
 
-      const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+      const amount = amountField(page);
       await amount.click();
       await amount.pressSequentially('1234');
       // A refused purchase order on the way to the customer search.

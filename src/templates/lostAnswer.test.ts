@@ -366,7 +366,9 @@ describe('a deposit change whose answer is lost', () => {
     expect(await change(context, ctrl, 'close')).toEqual([`Error: ${TOLD.batchNotYetSubmitted}`]);
     expect(ctrl.showDeleteClose).toBe(true);
     context.rdc.updateBatch.mockResolvedValueOnce(succeed({} as never));
-    await change(context, ctrl, 'close');
+    expect(await change(context, ctrl, 'close')).toEqual([
+      expect.stringMatching(/^Deposit Submitted: /),
+    ]);
     expect(context.rdc.updateBatch).toHaveBeenCalledTimes(2);
     expect(new Set(stampsOf(context.rdc.updateBatch)).size).toBe(1);
     expect(context.timeline.at(-1)).toBe('back');

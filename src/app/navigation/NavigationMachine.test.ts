@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { LeaveReason } from '@/app/context';
 import { CaptureLog } from '@/testing/doubles';
 import type { AddressPort } from './address';
 import { NavigationMachine, screenTitle, type ControllerBuilder } from './NavigationMachine';
@@ -338,6 +339,88 @@ describe('logout state', () => {
     nav.go('logout');
     await Promise.resolve();
     expect(built.slice(-2)).toEqual(['logout', 'logout']);
+  });
+});
+
+describe('questions before the user leaves a screen', () => {
+  /** The Deposit tab's check entry, with a question that answers as the test tells it. */
+  function atCheckEntry() {
+    const made = createTestNavigator({ authenticated: true });
+    const { nav } = made;
+    nav.go('tabs.home');
+    nav.navigate('tabs.depositCreateBatch');
+    nav.go('tabs.depositViewBatch');
+    nav.go('tabs.depositCreateItem');
+    const answers: Array<(leave: boolean) => void> = [];
+    const asked: string[] = [];
+    const question = (reason: LeaveReason) => {
+      asked.push(reason);
+      return new Promise<boolean>((answer) => answers.push(answer));
+    };
+    nav.setLeaveQuestion(question);
+    const answer = async (leave: boolean) => {
+      answers.shift()!(leave);
+      await new Promise((done) => setTimeout(done));
+    };
+    return { ...made, asked, answer, question };
+  }
+
+  it.each([
+    ['the back button', (nav: NavigationMachine) => nav.requestBack(), 'tabs.depositViewBatch'],
+    ['another tab', (nav: NavigationMachine) => nav.requestNavigate('tabs.home'), 'tabs.home'],
+    ['Log out', (nav: NavigationMachine) => nav.requestNavigate('logout'), 'logout'],
+  ])('%s asks first: a cancel stays, a go-ahead leaves', async (_way, leave, to) => {
+    const { nav, session, asked, answer } = atCheckEntry();
+    const first = leave(nav);
+    await answer(false);
+    await first;
+    expect(nav.current).toBe('tabs.depositCreateItem');
+    expect(session.logout).not.toHaveBeenCalled();
+    const second = leave(nav);
+    await answer(true);
+    await second;
+    expect(nav.current).toBe(to);
+    expect(asked).toEqual(to === 'logout' ? ['logout', 'logout'] : ['leave', 'leave']);
+  });
+
+  it("never asks on the app's own moves, nor once the screen is off its stack", async () => {
+    const { nav, asked, question } = atCheckEntry();
+    nav.go('tabs.depositCreateItemCustomerSearch');
+    nav.back();
+    nav.setLeaveQuestion(question);
+    nav.back();
+    expect(nav.current).toBe('tabs.depositViewBatch');
+    await nav.requestNavigate('tabs.home');
+    await nav.requestNavigate('logout');
+    expect(asked).toEqual([]);
+    expect(nav.current).toBe('logout');
+  });
+
+  it('Log out asks a check entry under the screen shown; a tab asks only the screen shown', async () => {
+    const { nav, asked, answer, question } = atCheckEntry();
+    nav.go('tabs.depositCreateItemCustomerSearch');
+    await nav.requestBack();
+    expect(nav.current).toBe('tabs.depositCreateItem');
+    // The rebuilt entry puts its question again.
+    nav.setLeaveQuestion(question);
+    nav.go('tabs.depositCreateItemCustomerSearch');
+    const logout = nav.requestNavigate('logout');
+    await answer(false);
+    await logout;
+    expect([asked, nav.current]).toEqual([['logout'], 'tabs.depositCreateItemCustomerSearch']);
+    await nav.requestNavigate('tabs.home');
+    expect([asked, nav.current]).toEqual([['logout'], 'tabs.home']);
+  });
+
+  it('a second tap while the question is open asks nothing more', async () => {
+    const { nav, asked, answer } = atCheckEntry();
+    const first = nav.requestBack();
+    const second = nav.requestNavigate('logout');
+    await second;
+    expect(asked).toEqual(['leave']);
+    await answer(true);
+    await first;
+    expect(nav.current).toBe('tabs.depositViewBatch');
   });
 });
 

@@ -1,7 +1,7 @@
 // The app's navigation: named states, guards, one stack of screens per tab (and one for the
 // screens outside the tab frame), the one cached screen and the address bar kept in step.
 // Framework-free: the root component subscribes to it and draws what it says.
-import type { Navigator } from '@/app/context';
+import type { LeaveQuestion, LeaveReason, Navigator } from '@/app/context';
 import type { Log } from '@/platform/ports';
 import { addressOf, matchAddress, type AddressPort } from './address';
 import {
@@ -31,6 +31,8 @@ export interface ScreenEntry {
   key: number;
   /** Undefined while the controller is being built (or when its build failed). */
   controller: unknown;
+  /** Put to the user before they leave the screen or log out while it is in its stack. */
+  leaveQuestion?: LeaveQuestion;
 }
 
 export interface NavigationOptions {
@@ -48,6 +50,8 @@ export class NavigationMachine implements Navigator {
   private hideLogout = false;
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
+  /** A leave question is open: further taps on back, a tab or Log out wait for its answer. */
+  private asking = false;
 
   constructor(private readonly options: NavigationOptions) {}
 
@@ -120,6 +124,52 @@ export class NavigationMachine implements Navigator {
   /** A fixed link (tab, "Log out", a settings entry): the current state is not entered again. */
   navigate(name: string): void {
     this.transition(name, false);
+  }
+
+  setLeaveQuestion(question: LeaveQuestion | undefined): void {
+    const entry = this.entry;
+    if (entry) entry.leaveQuestion = question;
+  }
+
+  /** The user's back (the nav bar's button): as `back()`, once the screen's question allows it. */
+  async requestBack(): Promise<void> {
+    if (!this.canGoBack) return;
+    const leaving = this.entry;
+    if (await this.mayLeave(leaving ? [leaving] : [], 'leave')) {
+      if (this.entry === leaving) this.back();
+    }
+  }
+
+  /**
+   * The user's fixed link (a tab, Log out): as `navigate()`, once the current screen's question
+   * allows it; Log out asks every screen still in a stack, since all of them end with it.
+   */
+  async requestNavigate(name: string): Promise<void> {
+    if (name === this.current) {
+      this.navigate(name);
+      return;
+    }
+    const logout = findState(name)?.startsLogout === true;
+    const leaving = this.entry;
+    const asked = logout ? [...this.stacks.values()].flat() : leaving ? [leaving] : [];
+    if (await this.mayLeave(asked, logout ? 'logout' : 'leave')) {
+      if (this.entry === leaving) this.navigate(name);
+    }
+  }
+
+  private async mayLeave(entries: ScreenEntry[], reason: LeaveReason): Promise<boolean> {
+    const questions = entries.flatMap((entry) => entry.leaveQuestion ?? []);
+    if (questions.length === 0) return true;
+    if (this.asking) return false;
+    this.asking = true;
+    try {
+      for (const question of questions) if (!(await question(reason))) return false;
+      return true;
+    } catch {
+      return false;
+    } finally {
+      this.asking = false;
+    }
   }
 
   back(): void {
@@ -198,6 +248,8 @@ export class NavigationMachine implements Navigator {
     const key = this.nextKey++;
     entry.key = key;
     entry.controller = undefined;
+    // The controller built now puts its own question, if it has one.
+    entry.leaveQuestion = undefined;
     this.emit();
     const settle = (controller: unknown) => {
       // The user may have moved on while the screen was loading.

@@ -1,6 +1,6 @@
 // The check screens of every tab: check entry, check view and image viewer. Which one is served
 // is decided by the state being entered; all three read the same screen state from the store.
-import type { ScreenContext } from '@/app/context';
+import type { LeaveReason, ScreenContext } from '@/app/context';
 import { UNSETTLED } from '@/app/store';
 import { AmountField } from '@/app/amount/AmountField';
 import { resourceText, type LanguageRecord } from '@/branding/resources';
@@ -30,7 +30,7 @@ import {
 } from '@/platform/ports';
 import { FRONT_READING_KEY } from '@/app/store';
 import { succeed, type Outcome } from '@/services/outcome';
-import { itemDeletionQuestion } from '../confirmations';
+import { discardQuestion, itemDeletionQuestion } from '../confirmations';
 import { callUnderOverlay, showFailurePopup } from '../failurePopup';
 import {
   LOST_ANSWER_TEXTS,
@@ -220,6 +220,8 @@ export class ItemCtrl {
    * them (key "depositChecks"); a check whose answer was lost is looked for among the others.
    */
   private knownChecks: string[] | null;
+  /** The user chose to discard the entry; nothing of it is left to ask about. */
+  private discarded = false;
   /** A check whose answer was lost: kept beside the entry, for the deposit it was sent to. */
   private readonly safeAdd = new SafeChange<CheckAsked>(
     UNSETTLED.check,
@@ -288,6 +290,8 @@ export class ItemCtrl {
   // ---- check entry ----
 
   private async buildCheckEntry(): Promise<void> {
+    // Set through the reactive wrapper: the question reads the entry as the screen shows it.
+    this.context().nav.setLeaveQuestion((reason) => this.confirmLeave(reason));
     this.prefetchGeolocation();
     void this.showPreview('front');
     void this.showPreview('back');
@@ -437,6 +441,32 @@ export class ItemCtrl {
     if (this.image(side) !== image) return;
     if (side === 'front') this.frontPreview = preview;
     else this.backPreview = preview;
+  }
+
+  /** Whether the entry holds what the user put in: an image, an amount or a data field's value. */
+  get holdsEntry(): boolean {
+    if (this.discarded) return false;
+    return (
+      this.frontImage !== null ||
+      this.backImage !== null ||
+      this.amountField.getRawAmount() !== '' ||
+      this.transactionDataFields.some(
+        (field) => typeof field.Value === 'string' && field.Value !== '',
+      )
+    );
+  }
+
+  /**
+   * The user is leaving the entry (back, another tab) or logging out: a check that holds
+   * anything is discarded only once they said so. True when the screen may be left.
+   */
+  async confirmLeave(reason: LeaveReason): Promise<boolean> {
+    if (!this.holdsEntry) return true;
+    const { dialogs, store } = this.context();
+    if (!(await dialogs.confirm(discardQuestion(this.resources, reason)))) return false;
+    this.discarded = true;
+    store.clearCheckEntry();
+    return true;
   }
 
   /** Saves what the screen holds and opens the customer search; the return rebuilds from it. */
@@ -604,6 +634,16 @@ export class ItemCtrl {
   }
 
   // ---- check view ----
+
+  /** The data fields entered with the viewed check, by their label, as the service lists them. */
+  get enteredDataFields(): { label: string; value: string }[] {
+    const fields = this.item?.DataFields;
+    if (!Array.isArray(fields)) return [];
+    return (fields as DataField[]).map((field) => ({
+      label: field.Text || field.FieldName,
+      value: field.Value ?? '',
+    }));
+  }
 
   private async buildCheckView(): Promise<void> {
     if (!this.item) return;
