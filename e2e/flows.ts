@@ -6,9 +6,9 @@ import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-c
 import { readSeed, type Seed } from '../dev-service/seed';
 import type { ServerOptions } from '../dev-service/server';
 import { checkPhoto } from './checkPhotos';
+import { expectScreenChecked, tapTargetFaults } from './screenCheck';
 import {
   PHONE,
-  accessibilityViolations,
   address,
   alert,
   button,
@@ -291,11 +291,13 @@ export const LOCATED: BrowserContextOptions = {
   permissions: ['geolocation'],
 };
 
+/** Checks the popup's title and text, and that its buttons are thumb-sized and apart. */
 export async function expectPopup(page: Page, heading: string, message: string): Promise<void> {
   await expect.poll(() => visible(alert(page).locator('.alert-title')).textContent()).toBe(heading);
   await expect
     .poll(() => visible(alert(page).locator('.alert-message')).textContent())
     .toBe(message);
+  await expect.poll(() => tapTargetFaults(page), { message: heading }).toEqual([]);
 }
 
 /** A button of the popup that shows. */
@@ -316,7 +318,7 @@ export async function cancelDeletion(page: Page, heading: string, message: strin
   await expect
     .poll(() => popupButton(page, 'Delete').getAttribute('class'))
     .toContain('alert-button-role-destructive');
-  await expect.poll(() => accessibilityViolations(page)).toEqual([]);
+  await expectScreenChecked(page, heading);
   await popupButton(page, 'Cancel').click();
   await expect.poll(() => alert(page).count()).toBe(0);
 }
