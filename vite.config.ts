@@ -8,6 +8,7 @@ import {
   resolveDeployment,
 } from './src/branding/deployment';
 import { ionicScreenChunks, ionicTreeShaking } from './scripts/vite-ionic-screens';
+import { firstScreenPreload } from './scripts/vite-first-screen';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -94,6 +95,7 @@ export default defineConfig(({ command, mode }) => {
       }),
       cspPlugin(deployment.vyr_host),
       ionicScreenChunks(),
+      firstScreenPreload(root),
       installableApp(deployment.vyr_host),
     ],
     define: {

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { newUserCredentials, type Item } from '../src/models';
-import { CaptureLog } from '../src/platform/doubles';
+import { CaptureLog } from '../src/testing/doubles';
 import { FetchHttp } from '../src/platform/FetchHttp';
 import type { Http, HttpOptions } from '../src/platform/ports';
 import { AuthService } from '../src/services/AuthService';
@@ -13,7 +13,7 @@ import { RDCService } from '../src/services/RDCService';
 import { Transport } from '../src/services/transport';
 import { ItemCtrl } from '../src/templates/item/ItemCtrl';
 import { LOST_ANSWER_TEXTS } from '../src/templates/lostAnswer';
-import { createTestContext, settle } from '../src/templates/testContext';
+import { createTestContext, settle } from '../src/testing/screenContext';
 import { BRAND, COMPANY, PHONE_KEY, useTestService } from './testing';
 
 const LIMIT_MS = 300;

@@ -8,7 +8,7 @@ import {
   type TokenCredentials,
 } from '../src/models';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { ManualClock } from '../src/platform/doubles';
+import { ManualClock } from '../src/testing/doubles';
 import { readSeed, type Seed } from './seed';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 

@@ -152,4 +152,37 @@ describe('the installable web app', () => {
     }
     await context.close();
   });
+  it('names in its page every script and style sheet the login screen loads on a phone', async () => {
+    // An Android phone's browser: Ionic loads its phone helpers (tap, keyboard, input shims).
+    const context = await (
+      await browsing.browser()
+    ).newContext({
+      ...PHONE.options,
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+        'Chrome/140.0.0.0 Mobile Safari/537.36',
+    });
+    const page = await context.newPage();
+    const loaded = new Set<string>();
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (/\.(js|css)$/.test(pathname)) loaded.add(pathname);
+    });
+    await page.goto(app.url);
+    await expect.poll(() => visible(button(page, 'Login')).count()).toBe(1);
+    await page.waitForLoadState('networkidle');
+    // What the page itself names is fetched at once; anything else was found only by a script.
+    const named = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll(
+          'script[src], link[rel="modulepreload"], link[rel="stylesheet"]',
+        ),
+      ]
+        .map((element) => element.getAttribute('src') ?? element.getAttribute('href') ?? '')
+        .map((address) => new URL(address, location.href).pathname),
+    );
+    expect(loaded.size).toBeGreaterThan(1);
+    expect([...loaded].filter((file) => !named.includes(file))).toEqual([]);
+    await context.close();
+  });
 });

@@ -2,8 +2,9 @@
 // local deposit service exactly as npm start does (compressed, with its cache and security
 // headers), and runs Lighthouse's mobile audit (simulated slow 4G and a slower CPU) on the
 // app's login screen and on the baseline page, alternately, RUNS times each. Prints the median
-// performance score and largest contentful paint of each, and the login screen's JavaScript and
-// CSS as they go over the wire. Prints figures; asserts nothing.
+// performance score and largest contentful paint of each, the ratio of the two paints, the depth
+// of the critical request chain and the scripts requested only after the first had arrived, and
+// the login screen's JavaScript and CSS as they go over the wire. Prints figures; asserts nothing.
 //   RUNS          runs per page (default 3)
 //   CHROME_PATH   the browser (default: CHROMIUM_PATH, then chromium on PATH)
 import { spawnSync } from 'node:child_process';
@@ -55,10 +56,29 @@ async function audit(chromePath, url) {
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
       wire: code.reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
       urls: code.map((item) => item.url),
+      chain: chainDepth(lhr.audits['critical-request-chains'].details?.chains ?? {}),
+      late: lateChunks(code),
     };
   } finally {
     await chrome.kill();
   }
+}
+
+/** Requests in the longest critical chain after the page itself (1: all found by the page). */
+function chainDepth(chains) {
+  const depth = (node) =>
+    1 + Math.max(0, ...Object.values(node.children ?? {}).map((child) => depth(child)));
+  return Math.max(0, ...Object.values(chains).map((root) => depth(root) - 1));
+}
+
+/** The scripts requested only after the first script had arrived: each is a further round trip. */
+function lateChunks(code) {
+  const scripts = code.filter((item) => item.resourceType === 'Script');
+  if (scripts.length === 0) return [];
+  const first = scripts.reduce((a, b) => (a.networkRequestTime <= b.networkRequestTime ? a : b));
+  return scripts
+    .filter((item) => item !== first && item.networkRequestTime >= first.networkEndTime)
+    .map((item) => new URL(item.url).pathname);
 }
 
 /** What the given files weigh gzipped, as this server sends them to a browser without brotli. */
@@ -124,9 +144,19 @@ try {
     const performance = median(page.runs.map((run) => run.performance));
     const lcp = median(page.runs.map((run) => run.lcp));
     console.log(
-      `  ${page.name.padEnd(32)} performance ${String(performance).padStart(3)}   LCP ${(lcp / 1000).toFixed(2)} s`,
+      `  ${page.name.padEnd(32)} performance ${String(performance).padStart(3)}   LCP ${(lcp / 1000).toFixed(2)} s` +
+        `   critical chain ${median(page.runs.map((run) => run.chain))}` +
+        `   scripts requested after the first ${median(page.runs.map((run) => run.late.length))}`,
     );
   }
+  // Each run's two pages ran back to back on the same machine: the ratio is taken per run.
+  const ratios = pages[0].runs.map((run, index) => run.lcp / pages[1].runs[index].lcp);
+  console.log(
+    `\nLCP ratio, app to baseline (per run, median): ${median(ratios).toFixed(2)} ` +
+      `(runs: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}; aim: at most 1.05)`,
+  );
+  const late = pages[0].runs.at(-1).late;
+  if (late.length > 0) console.log(`App scripts requested late: ${late.join(', ')}`);
   for (const page of pages) {
     const last = page.runs.at(-1);
     console.log(

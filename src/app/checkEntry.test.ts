@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage, CaptureLog } from '@/platform/doubles';
+import { MemoryStorage, CaptureLog } from '@/testing/doubles';
 import { forgetCheckEntryWhenLeft } from './checkEntry';
 import { NavigationMachine } from './navigation/NavigationMachine';
 import { ScreenStateStore } from './store';

@@ -1,7 +1,7 @@
 // The check being entered is held in the store while its screen or its customer search is shown.
 // Once the user is anywhere else (the check added, the back button, another tab, the logout),
 // the entry has been left and its images, amount, data fields and customer are forgotten.
-import type { ScreenStore } from './context';
+import type { ScreenStore } from '@/platform/ports';
 import type { NavigationMachine } from './navigation/NavigationMachine';
 import type { TemplateName } from './navigation/states';
 

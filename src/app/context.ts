@@ -7,6 +7,7 @@ import type {
   Dialogs,
   Geolocation,
   Log,
+  ScreenStore,
 } from '@/platform/ports';
 import type { AuthService, RDCService, ResourceService } from '@/services/types';
 import type { DeploymentConfiguration } from '@/branding/deployment';
@@ -23,21 +24,6 @@ export interface Navigator {
   clearHistory(): void;
   /** The nav bar's "Log out" button is hidden while this is true. */
   hideLogoutButton: boolean;
-}
-
-/** The synchronous screen-state store: texts by key, written through to the device storage. */
-export interface ScreenStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-  clear(): void;
-  keys(): string[];
-  /** JSON helpers: a value that does not parse reads as absent (null). */
-  getObject<T>(key: string): T | null;
-  setObject(key: string, value: unknown): void;
-  clearItemState(): void;
-  /** Forgets the check being entered: its images, amount, data fields and customer. */
-  clearCheckEntry(): void;
 }
 
 export interface ScreenContext {

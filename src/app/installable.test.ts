@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CaptureLog } from '@/platform/doubles';
+import { CaptureLog } from '@/testing/doubles';
 import { registerWorker } from './installable';
 
 describe('the web build worker', () => {

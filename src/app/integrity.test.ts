@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { deviceIntegrity, type RootDetection } from '@/platform/CapacitorDevice';
-import { createTestServices } from '@/services/createTestServices';
-import { createTestContext, settle } from '@/templates/testContext';
+import { createTestServices } from '@/testing/services';
+import { createTestContext, settle } from '@/testing/screenContext';
 import { DEVICE_COMPROMISED_NOTICE, LoginCtrl } from '@/templates/login/LoginCtrl';
 import { registerReadyActions } from './startUp';
 

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { isReactive, isProxy, nextTick, watch } from 'vue';
-import { CaptureLog } from '@/platform/doubles';
+import { CaptureLog } from '@/testing/doubles';
 import type { ScreenContext } from './context';
 import { findState, STATES } from './navigation/states';
-import {
-  createScreenBuilder,
-  loadScreen,
-  PlaceholderCtrl,
-  screenFiles,
-  type ScreenInstance,
-} from './screens';
+import { PlaceholderCtrl } from './PlaceholderCtrl';
+import { createScreenBuilder, loadScreen, screenFiles, type ScreenInstance } from './screens';
 
 const texts: Record<string, string> = { Menu_About: 'About', Menu_Home: 'Home' };
 const context = {

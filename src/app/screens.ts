@@ -6,14 +6,14 @@
 import { markRaw, reactive, type Component } from 'vue';
 import type { ScreenContext } from './context';
 import type { ControllerBuilder } from './navigation/NavigationMachine';
-import { PRESENTATION, type StateDefinition, type TemplateName } from './navigation/states';
+import type { StateDefinition, TemplateName } from './navigation/states';
 import type { Log } from '@/platform/ports';
+import type { ControllerModule, ViewModule } from './screenModules';
+import { PlaceholderCtrl } from './PlaceholderCtrl';
 
 /** A screen's controller: fields and operations for its view, and `build()` run on entry. */
 export type Controller = object;
 export type ControllerClass = new (context: ScreenContext) => Controller;
-export type ViewModule = { default: Component };
-export type ControllerModule = Record<string, unknown>;
 
 /** One built screen: the view to draw and the reactive controller given to it as `ctrl`. */
 export interface ScreenInstance {
@@ -55,15 +55,6 @@ async function loader<T>(
 export interface ScreenModule {
   view: Component;
   controller: ControllerClass;
-}
-
-/** The placeholder's controller: only the title of the screen it stands for. */
-export class PlaceholderCtrl {
-  readonly title: string;
-  constructor(context: ScreenContext, template: TemplateName) {
-    const key = PRESENTATION[template].title;
-    this.title = key ? (context.resources.getResource()[key] ?? '') : '';
-  }
 }
 
 async function placeholder(template: TemplateName): Promise<ScreenModule> {

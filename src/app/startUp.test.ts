@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CaptureLog } from '@/platform/doubles';
+import { CaptureLog } from '@/testing/doubles';
 import type { DeviceInformation } from '@/platform/ports';
 import { registerReadyActions, type ReadyActions } from './startUp';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CaptureLog, MemoryStorage } from '@/platform/doubles';
+import { CaptureLog, MemoryStorage } from '@/testing/doubles';
 import { CHECK_ENTRY_KEYS, ITEM_STATE_KEYS, resetForLogin, ScreenStateStore } from './store';
 
 class RecordingStorage extends MemoryStorage {

@@ -1,5 +1,5 @@
 // The screen-state store: synchronous for the screens, written through to the device storage.
-import type { ScreenStore } from './context';
+import type { ScreenStore } from '@/platform/ports';
 import type { KeyValueStorage, Log } from '@/platform/ports';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock, SequenceRandom } from '@/platform/doubles';
+import { ManualClock, SequenceRandom } from '@/testing/doubles';
 import { createStamper, decode, encode, guid, requestDate } from './envelope';
 import { newBatch } from './deposit';
 

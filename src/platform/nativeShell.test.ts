@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CaptureLog } from './doubles';
+import { CaptureLog } from '@/testing/doubles';
 import {
   BACK_BUTTON_PRIORITY,
   configureKeyboard,

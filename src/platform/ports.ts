@@ -164,3 +164,18 @@ export interface DrawingSurface {
   rotate(radians: number): void;
   drawImage(image: DrawableImage, x: number, y: number, width: number, height: number): void;
 }
+
+/** The synchronous screen-state store: texts by key, written through to the device storage. */
+export interface ScreenStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+  keys(): string[];
+  /** JSON helpers: a value that does not parse reads as absent (null). */
+  getObject<T>(key: string): T | null;
+  setObject(key: string, value: unknown): void;
+  clearItemState(): void;
+  /** Forgets the check being entered: its images, amount, data fields and customer. */
+  clearCheckEntry(): void;
+}

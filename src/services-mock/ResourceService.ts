@@ -1,6 +1,6 @@
 // The demo's texts: the language choice exactly as in the real service, and a merchant document
 // built in place of the download, so the help and about screens show it on their first opening.
-import type { ScreenStore } from '@/app/context';
+import type { ScreenStore } from '@/platform/ports';
 import type { DeploymentConfiguration } from '@/branding/deployment';
 import type { Http, Log } from '@/platform/ports';
 import { ResourceService as LanguageChoice } from '@/services/ResourceService';

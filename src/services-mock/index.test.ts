@@ -12,12 +12,12 @@ import {
   Result,
   type AuthenticatedResponse,
 } from '@/models';
-import { CaptureLog, ManualClock, MemoryStorage } from '@/platform/doubles';
+import { CaptureLog, ManualClock, MemoryStorage } from '@/testing/doubles';
 import { CameraService } from '@/services/CameraService';
 import type { Services } from '@/services/types';
 import { HomeCtrl } from '@/templates/home/HomeCtrl';
 import { LoginCtrl } from '@/templates/login/LoginCtrl';
-import { createTestContext } from '@/templates/testContext';
+import { createTestContext } from '@/testing/screenContext';
 import { createServices } from './index';
 import type { DemoSettings } from './settings';
 import { buildDemoSettings } from './settings';

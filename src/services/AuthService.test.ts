@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonAnswer, textAnswer, type FakeAnswer } from '@/platform/doubles';
+import { jsonAnswer, textAnswer, type FakeAnswer } from '@/testing/doubles';
 import { hashCode } from '@/app/hashCode';
 import { MFAStatus, newMFADetail, newUserCredentials } from '@/models';
 import { LOGIN_FAILED_TEXT } from './AuthService';
@@ -11,7 +11,7 @@ import {
   endpoint,
   success,
   token,
-} from './createTestServices';
+} from '@/testing/services';
 
 const BRAND = TEST_CONFIGURATION.vyr_brand;
 const credentials = () =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonAnswer } from '@/platform/doubles';
+import { jsonAnswer } from '@/testing/doubles';
 import { hashCode } from '@/app/hashCode';
 import {
   newBatch,
@@ -19,7 +19,7 @@ import {
   endpoint,
   success,
   token,
-} from './createTestServices';
+} from '@/testing/services';
 import { getRecentActivities } from './RDCService';
 import { OFFLINE_TEXT } from './transport';
 

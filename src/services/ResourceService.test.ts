@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenStateStore } from '@/app/store';
 import { global_languages, global_resources, type LanguageRecord } from '@/branding/resources';
-import { CaptureLog, FakeHttp, jsonAnswer, MemoryStorage, textAnswer } from '@/platform/doubles';
+import { CaptureLog, FakeHttp, jsonAnswer, MemoryStorage, textAnswer } from '@/testing/doubles';
 import { merchantDocumentUrl, ResourceService, type ResourceTables } from './ResourceService';
 
 const host = 'https://rdc.example.com/mobile/';

@@ -1,6 +1,6 @@
 // The one place screens take their texts from: the record of the current language, the
 // language list, and the merchant's own texts published per company on the service host.
-import type { ScreenStore } from '@/app/context';
+import type { ScreenStore } from '@/platform/ports';
 import type { DeploymentConfiguration } from '@/branding/deployment';
 import {
   global_languages,

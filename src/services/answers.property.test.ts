@@ -22,7 +22,7 @@ import {
   Operation,
   type JsonObject,
 } from '@/models';
-import type { FakeAnswer } from '@/platform/doubles';
+import type { FakeAnswer } from '@/testing/doubles';
 import { BatchCtrl } from '@/templates/batch/BatchCtrl';
 import { CustomerCtrl } from '@/templates/customer/CustomerCtrl';
 import { HistoryCtrl } from '@/templates/history/HistoryCtrl';
@@ -30,7 +30,7 @@ import { HomeCtrl } from '@/templates/home/HomeCtrl';
 import { ItemCtrl } from '@/templates/item/ItemCtrl';
 import { LoginCtrl } from '@/templates/login/LoginCtrl';
 import { SettingsCtrl } from '@/templates/settings/SettingsCtrl';
-import { createTestContext, settle, type TestContext } from '@/templates/testContext';
+import { createTestContext, settle, type TestContext } from '@/testing/screenContext';
 import {
   TEST_CONFIGURATION,
   WARM_UP,
@@ -38,7 +38,7 @@ import {
   endpoint,
   success,
   token,
-} from './createTestServices';
+} from '@/testing/services';
 import type { Outcome } from './outcome';
 
 const day = (n: number) => `/Date(${Date.UTC(2017, 6, n)})/`;

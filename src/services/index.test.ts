@@ -6,12 +6,12 @@ import {
   ManualClock,
   MemoryStorage,
   SequenceRandom,
-} from '@/platform/doubles';
+} from '@/testing/doubles';
 import { ScreenStateStore } from '@/app/store';
 import type { CheckCapture } from '@/platform/ports';
 import { createServices } from './index';
 import { CameraService } from './CameraService';
-import { TEST_CONFIGURATION, WARM_UP, endpoint, success } from './createTestServices';
+import { TEST_CONFIGURATION, WARM_UP, endpoint, success } from '@/testing/services';
 
 describe('createServices', () => {
   it('wires the session: the token from sign-in goes out with the next deposit request', async () => {

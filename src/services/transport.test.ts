@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { jsonAnswer, textAnswer, type FakeAnswer } from '@/platform/doubles';
+import { jsonAnswer, textAnswer, type FakeAnswer } from '@/testing/doubles';
 import { newGetBatchesRequest } from '@/models';
-import { createTestServices, endpoint, success, token } from './createTestServices';
+import { createTestServices, endpoint, success, token } from '@/testing/services';
 import { CONTENT_TYPE, OFFLINE_TEXT, REQUEST_TIMEOUT_MS } from './transport';
 
 const error = (message?: string) => ({

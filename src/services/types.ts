@@ -3,7 +3,7 @@
 // `@services-impl` alias.
 import type { LanguageEntry, LanguageRecord } from '@/branding/resources';
 import type { DeploymentConfiguration } from '@/branding/deployment';
-import type { ScreenStore } from '@/app/context';
+import type { ScreenStore } from '@/platform/ports';
 import type {
   CameraOptions,
   CheckCapture,

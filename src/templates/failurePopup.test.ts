@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { global_resources } from '@/branding/resources';
-import { createTestContext } from './testContext';
+import { createTestContext } from '@/testing/screenContext';
 import { fail, succeed } from '@/services/outcome';
 import { callUnderOverlay, showFailurePopup } from './failurePopup';
 

@@ -16,7 +16,7 @@ import { fail, OFFLINE_TEXT, succeed, type Outcome } from '@/services/outcome';
 import { BatchCtrl } from './batch/BatchCtrl';
 import { ItemCtrl } from './item/ItemCtrl';
 import { LOST_ANSWER_TEXTS as TOLD } from './lostAnswer';
-import { createTestContext, settle, type TestContext } from './testContext';
+import { createTestContext, settle, type TestContext } from '@/testing/screenContext';
 
 const OPEN = newBatch({ BatchReference: 'B-1', Status: 'BatchStatus05', LocationName: 'Main' });
 const LOCATION = newLocation({ LocationReference: 'L-1', Name: 'Main' });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CaptureLog } from '@/platform/doubles';
+import { CaptureLog } from '@/testing/doubles';
 import type { AddressPort } from './address';
 import { NavigationMachine, screenTitle, type ControllerBuilder } from './NavigationMachine';
 import { PRESENTATION, sisterState } from './states';

@@ -17,7 +17,7 @@ import {
   turned,
   withGlare,
   type Grey,
-} from './checkFixtures';
+} from '@/testing/checkPhotos';
 
 const good = syntheticCheck();
 

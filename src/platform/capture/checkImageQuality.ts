@@ -31,7 +31,7 @@ export const CAPTURE_LIMITS = {
 
 /**
  * The thresholds of the checks, in one place. Set from measurements of synthetic check photos,
- * generated as the unit tests generate them (checkFixtures.ts: a 2000 × 1500 photo of a personal
+ * generated as the unit tests generate them (src/testing/checkPhotos.ts: a 2000 × 1500 photo of a personal
  * check on a darker table; paper 225, ink 35, table 70, printed text, ruled lines, a signature,
  * a MICR line, camera noise of ±6), measured on the good photo and on graded bad variants, each
  * threshold put between the worst variant still readable and the first one that is not:

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MerchantDocument } from '@/services/types';
-import { createTestContext } from '../testContext';
+import { createTestContext } from '@/testing/screenContext';
 import { AboutCtrl } from './AboutCtrl';
 
 async function showWith(document: MerchantDocument | undefined) {

@@ -14,7 +14,12 @@ import {
   type Location,
 } from '@/models';
 import { fail, succeed, type Outcome } from '@/services/outcome';
-import { checkDeletionQuestion, createTestContext, settle, type TestContext } from '../testContext';
+import {
+  checkDeletionQuestion,
+  createTestContext,
+  settle,
+  type TestContext,
+} from '@/testing/screenContext';
 import { BatchCtrl } from './BatchCtrl';
 
 const OFFLINE = 'The Internet connection appears to be offline.';

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { global_resources } from '@/branding/resources';
 import { newCustomer, type Customer, type GetCustomersResponse } from '@/models';
 import { fail, succeed, type Outcome } from '@/services/outcome';
-import { createTestContext, settle, type TestContext } from '../testContext';
+import { createTestContext, settle, type TestContext } from '@/testing/screenContext';
 import { CustomerCtrl, SEARCH_MODES } from './CustomerCtrl';
 
 const RDC = 'Quillmere.Vyr.Mobile.RDC';

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { newBatch, newEvent, type Batch, type GetBatchesResponse } from '@/models';
-import { jsonAnswer } from '@/platform/doubles';
-import { createTestServices, endpoint, success } from '@/services/createTestServices';
+import { jsonAnswer } from '@/testing/doubles';
+import { createTestServices, endpoint, success } from '@/testing/services';
 import { fail, succeed } from '@/services/outcome';
-import { createTestContext, settle, type TestContext } from '../testContext';
+import { createTestContext, settle, type TestContext } from '@/testing/screenContext';
 import { batchDate, HistoryCtrl } from './HistoryCtrl';
 
 const serviceDate = (iso: string) => `/Date(${Date.parse(iso)})/`;

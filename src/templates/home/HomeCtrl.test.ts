@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { newBatch, newEvent, newGetSettingsResponse, newTokenCredentials } from '@/models';
-import { jsonAnswer } from '@/platform/doubles';
-import { createTestServices, endpoint, success } from '@/services/createTestServices';
+import { jsonAnswer } from '@/testing/doubles';
+import { createTestServices, endpoint, success } from '@/testing/services';
 import { fail, succeed } from '@/services/outcome';
 import type { Activity, LandingPageData } from '@/services/types';
-import { createTestContext, settle, type TestContext } from '../testContext';
+import { createTestContext, settle, type TestContext } from '@/testing/screenContext';
 import { activityLine, HomeCtrl } from './HomeCtrl';
 
 const OFFLINE = 'The Internet connection appears to be offline.';

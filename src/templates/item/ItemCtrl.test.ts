@@ -12,7 +12,12 @@ import {
 } from '@/models';
 import type { DeviceInformation, DrawableImage, DrawingSurface } from '@/platform/ports';
 import { fail, succeed } from '@/services/outcome';
-import { checkDeletionQuestion, createTestContext, settle, type TestContext } from '../testContext';
+import {
+  checkDeletionQuestion,
+  createTestContext,
+  settle,
+  type TestContext,
+} from '@/testing/screenContext';
 import { ItemCtrl, POSITION_OPTIONS } from './ItemCtrl';
 
 const BATCH = newBatch({ BatchReference: 'B-1', Status: 'BatchStatus05', LocationName: 'Main' });

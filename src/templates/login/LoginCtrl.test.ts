@@ -18,7 +18,7 @@ import {
   TEST_PASSPHRASE,
   type TestContext,
   type TestContextOptions,
-} from '../testContext';
+} from '@/testing/screenContext';
 import { LoginCtrl } from './LoginCtrl';
 
 const LOGIN_FAILED = 'Login Failed';

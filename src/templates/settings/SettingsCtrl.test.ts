@@ -4,11 +4,11 @@ import type { ScreenContext } from '@/app/context';
 import { hashCode } from '@/app/hashCode';
 import { global_languages, global_resources, type LanguageRecord } from '@/branding/resources';
 import { newUserCredentials, newTokenCredentials } from '@/models';
-import { jsonAnswer } from '@/platform/doubles';
-import { createTestServices, endpoint, success } from '@/services/createTestServices';
+import { jsonAnswer } from '@/testing/doubles';
+import { createTestServices, endpoint, success } from '@/testing/services';
 import { fail, succeed } from '@/services/outcome';
 import type { LoginCredentials, MerchantDocument, ResourceService } from '@/services/types';
-import { createTestContext, settle, type TestContext } from '../testContext';
+import { createTestContext, settle, type TestContext } from '@/testing/screenContext';
 import { PASSWORD_LOGOUT_CODES, SettingsCtrl } from './SettingsCtrl';
 
 const OLD = 'Deposit2024';

@@ -16,7 +16,7 @@ import {
 } from '@/models';
 import { global_resources } from '@/branding/resources';
 import { fail, succeed } from '@/services/outcome';
-import { createTestContext, settle, type TestContext } from '../../testContext';
+import { createTestContext, settle, type TestContext } from '@/testing/screenContext';
 import { groupQuestions, MfaCtrl } from './MfaCtrl';
 
 const question = (id: number, answer = ''): MFAQuestion =>

@@ -2,7 +2,7 @@
 // with printed text, handwriting-like strokes, ruled lines and a MICR line, camera noise; and the
 // same picture blurred, darkened, over-exposed, with glare, shrunk or turned. Grey pixels are
 // worked on and expanded to RGBA (with a warm paper tint) at the end.
-import type { Pixels } from './checkImageQuality';
+import type { Pixels } from '@/platform/capture/checkImageQuality';
 
 /** 5 × 7 glyphs: each row is five bits, high bit on the left. */
 const FONT: Record<string, readonly number[]> = {

@@ -1,6 +1,14 @@
 // In-memory doubles of the ports, for tests. One double per port; each keeps what a test needs
 // to look at (the stored entries, the requests sent, the log lines).
-import type { Clock, Http, HttpOptions, HttpResponse, KeyValueStorage, Log, Random } from './ports';
+import type {
+  Clock,
+  Http,
+  HttpOptions,
+  HttpResponse,
+  KeyValueStorage,
+  Log,
+  Random,
+} from '@/platform/ports';
 
 /** Thrown by `MemoryStorage.set` past its quota, like a browser's full localStorage. */
 export class QuotaExceededError extends Error {

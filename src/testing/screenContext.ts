@@ -5,7 +5,7 @@ import { vi, type Mocked } from 'vitest';
 import type { Navigator, ScreenContext } from '@/app/context';
 import { ScreenStateStore } from '@/app/store';
 import { global_languages, global_resources } from '@/branding/resources';
-import { CaptureLog, MemoryStorage } from '@/platform/doubles';
+import { CaptureLog, MemoryStorage } from '@/testing/doubles';
 import type { CipherOutcome, Confirmation, DeviceInformation, Dialogs } from '@/platform/ports';
 import { succeed } from '@/services/outcome';
 import type { AuthService, RDCService, ResourceService } from '@/services/types';

@@ -1,10 +1,10 @@
 // One fresh service layer over fakes per test: scripted HTTP, a captured log, a manual clock
 // and a counting random source, so request stamps and guids are predictable.
-import { CaptureLog, FakeHttp, ManualClock, SequenceRandom } from '@/platform/doubles';
+import { CaptureLog, FakeHttp, ManualClock, SequenceRandom } from '@/testing/doubles';
 import { createStamper, newTokenCredentials, type TokenCredentials } from '@/models';
-import { AuthService } from './AuthService';
-import { RDCService } from './RDCService';
-import { Transport } from './transport';
+import { AuthService } from '@/services/AuthService';
+import { RDCService } from '@/services/RDCService';
+import { Transport } from '@/services/transport';
 
 export const TEST_CONFIGURATION = {
   vyr_host: 'https://rdc.example.test/mobile/',

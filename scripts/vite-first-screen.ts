@@ -1,0 +1,103 @@
+// Build plugin: the chunks that every start loads are named in index.html, so the browser fetches
+// them beside the first chunk instead of discovering them only once it has run.
+//
+// Capacitor's plugins load their web part with a dynamic import the first time they are called,
+// and Ionic's root element loads its tap, keyboard and focus helpers the same way. The login
+// screen calls Preferences (the store is read before the first screen) and Device (the device
+// record) at every start, and draws inside the root element: left alone, each of those chunks
+// is a further round trip after the first chunk. A `modulepreload` link for each takes them off
+// the critical chain; the browser test of the first screen checks that nothing else is late.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+
+type OutputChunk = Rollup.OutputChunk;
+
+/** The Capacitor web parts that the first screen always calls. */
+const CAPACITOR_WEB_PARTS = ['@capacitor/preferences', '@capacitor/device'];
+/**
+ * The helpers Ionic's root element loads at start on a phone, found by what they export (its
+ * status-bar tap helper loads only in the native shells, where the files are on the device).
+ */
+const IONIC_START_HELPERS = [
+  'startTapClick',
+  'startKeyboardAssist',
+  'startFocusVisible',
+  'startInputShims',
+];
+
+const normal = (path: string) => path.replace(/\\/g, '/');
+
+/** The module files whose chunks the first screen always loads. */
+export function firstScreenModules(root: string): Set<string> {
+  const require = createRequire(join(root, 'package.json'));
+  const files = new Set<string>();
+  for (const name of CAPACITOR_WEB_PARTS) {
+    const web = join(dirname(require.resolve(`${name}/package.json`)), 'dist/esm/web.js');
+    if (existsSync(web)) files.add(normal(web));
+  }
+  const components = dirname(require.resolve('@ionic/core/components/ion-app.js'));
+  for (const file of readdirSync(components)) {
+    if (!/^p-.*\.js$/.test(file)) continue;
+    const code = readFileSync(join(components, file), 'utf8');
+    const exported = /export\s*{([^}]*)}/.exec(code)?.[1] ?? '';
+    if (IONIC_START_HELPERS.some((helper) => new RegExp(`\\b${helper}\\b`).test(exported))) {
+      files.add(normal(join(components, file)));
+    }
+  }
+  if (files.size !== CAPACITOR_WEB_PARTS.length + IONIC_START_HELPERS.length) {
+    throw new Error('first-screen preload: a start-up module was not found');
+  }
+  return files;
+}
+
+export function firstScreenPreload(root: string): Plugin {
+  let modules: Set<string>;
+  let base = '/';
+  return {
+    name: 'vyr-first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    buildStart() {
+      modules = firstScreenModules(root);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = new Map<string, OutputChunk>();
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk') chunks.set(file.fileName, file);
+        }
+        // The start-up chunks and, since a preload fetches only the file it names, the chunks
+        // they import in turn (the first chunk and its own imports are loaded by the page).
+        const preload = new Set<string>();
+        const add = (chunk: OutputChunk) => {
+          if (chunk.isEntry || preload.has(chunk.fileName)) return;
+          preload.add(chunk.fileName);
+          for (const imported of chunk.imports) {
+            const next = chunks.get(imported);
+            if (next) add(next);
+          }
+        };
+        for (const chunk of chunks.values()) {
+          if (chunk.moduleIds.some((id) => modules.has(normal(id.split('?')[0])))) add(chunk);
+        }
+        const entryImports = new Set(
+          [...chunks.values()].filter((chunk) => chunk.isEntry).flatMap((chunk) => chunk.imports),
+        );
+        const tags: HtmlTagDescriptor[] = [...preload]
+          .filter((fileName) => !entryImports.has(fileName))
+          .map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+            injectTo: 'head',
+          }));
+        return tags;
+      },
+    },
+  };
+}
