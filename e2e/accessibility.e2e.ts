@@ -82,7 +82,11 @@ describe('the merchant screens', () => {
         await popupButton(page, 'Cancel').click();
         await expect.poll(() => alert(page).count()).toBe(0);
         await button(page, 'Delete').click();
-        await cancelDeletion(page, 'Delete Deposit', 'Delete this deposit of 2 checks for $215.49?');
+        await cancelDeletion(
+          page,
+          'Delete Deposit',
+          'Delete this deposit of 2 checks for $215.49?',
+        );
         await visible(page.locator('.vyr-check-row'))
           .nth(1)
           .evaluate((row) => (row as HTMLElement & { open(side: string): void }).open('end'));

@@ -32,7 +32,7 @@ import { MathRandom } from '@/platform/MathRandom';
 import { createHttp } from '@/platform/nativeHttp';
 import {
   applyPlatformSettings,
-  consumeBackButton,
+  handleBackButton,
   ignoreSuspendResume,
 } from '@/platform/nativeShell';
 import { PreferencesStorage } from '@/platform/PreferencesStorage';
@@ -61,6 +61,7 @@ async function start(): Promise<void> {
     configuration,
   });
 
+  const dialogs = new IonicDialogs();
   // Controllers are made reactive; the services and ports they reach must stay plain objects.
   const context: ScreenContext = {
     nav: undefined as unknown as NavigationMachine,
@@ -68,7 +69,7 @@ async function start(): Promise<void> {
     auth: markRaw(services.auth),
     rdc: markRaw(services.rdc),
     resources: markRaw(services.resources),
-    dialogs: markRaw(new IonicDialogs()),
+    dialogs: markRaw(dialogs),
     // The saved login record: the deployment passphrase, then the device's own key.
     cipher: markRaw(new DeviceBoundCipher(new WebCryptoCipher(), platformDeviceKeys())),
     log: markRaw(log),
@@ -84,6 +85,7 @@ async function start(): Promise<void> {
       build: createScreenBuilder(context, log),
       address: new HashAddress(),
       log,
+      covered: () => dialogs.covered(),
     }),
   );
   context.nav = nav;
@@ -104,7 +106,10 @@ async function start(): Promise<void> {
     integrity: deviceIntegrity(isNative),
     session: services.auth,
     ignoreSuspendResume,
-    consumeBackButton: () => consumeBackButton(),
+    handleBackButton: () =>
+      void handleBackButton(() => void nav.deviceBack()).catch((error: unknown) =>
+        log.log(`back key not handled: ${String(error)}`),
+      ),
     log,
   });
 

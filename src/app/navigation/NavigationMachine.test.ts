@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CaptureLog } from '@/testing/doubles';
-import type { AddressPort } from './address';
+import type { AddressChange, AddressPort } from './address';
 import { NavigationMachine, screenTitle, type ControllerBuilder } from './NavigationMachine';
 import { PRESENTATION, sisterState } from './states';
 
 class FakeAddress implements AddressPort {
   written: string[] = [];
-  private listener?: (address: string) => void;
+  private listener?: (change: AddressChange) => void;
   constructor(public shown = '') {}
   read(): string {
     return this.shown;
@@ -15,13 +15,18 @@ class FakeAddress implements AddressPort {
     this.shown = address;
     this.written.push(address);
   }
-  onExternalChange(listener: (address: string) => void): void {
+  onExternalChange(listener: (change: AddressChange) => void): void {
     this.listener = listener;
   }
-  /** The user pressed the browser's back button, landing on `address`. */
+  /** The user typed `address` into the address bar (or opened a link to it). */
   userMovesTo(address: string): void {
     this.shown = address;
-    this.listener?.(address);
+    this.listener?.({ address, back: false });
+  }
+  /** The user pressed the browser's back button, which shows `address` for a moment. */
+  userPressesBack(address = '/elsewhere'): void {
+    this.shown = address;
+    this.listener?.({ address, back: true });
   }
 }
 
@@ -37,6 +42,7 @@ function createTestNavigator(
     mfa?: boolean;
     build?: ControllerBuilder;
     start?: boolean;
+    covered?: () => boolean;
   } = {},
 ) {
   const session = {
@@ -53,6 +59,7 @@ function createTestNavigator(
     session,
     address,
     log,
+    covered: options.covered,
     build:
       options.build ??
       ((state): Controller => {
@@ -264,6 +271,139 @@ describe('stacks and back', () => {
     expect([nav.history, nav.canGoBack]).toEqual([['tabs.homeViewBatch'], false]);
     nav.navigate('settings.about');
     expect(nav.history).toEqual(['settings.about']);
+  });
+});
+
+describe("the user's back (nav bar button, device back key, browser's back)", () => {
+  /** Walks `path` from a fresh signed-in machine, the last state being current. */
+  function walked(path: string[], options: Parameters<typeof createTestNavigator>[0] = {}) {
+    const made = createTestNavigator({ authenticated: true, ...options });
+    for (const name of path) made.nav.go(name);
+    return made;
+  }
+
+  it.each([
+    [['tabs.home', 'tabs.homeViewBatch'], 'tabs.home'],
+    [['tabs.history', 'tabs.historyViewBatch', 'tabs.historyViewItem'], 'tabs.historyViewBatch'],
+    [['settings', 'settings.about'], 'settings'],
+    [['changePassword'], 'login'],
+    // No back button on these screens: the press does nothing.
+    [['tabs.home'], 'tabs.home'],
+    [['tabs.depositCreateBatch'], 'tabs.depositCreateBatch'],
+    [['settings'], 'settings'],
+    [[], 'login'],
+  ])('after %j it lands on %s, as the nav bar button would', async (path, expected) => {
+    const { nav, address } = walked(path);
+    const shown = nav.navBarVisible && nav.canGoBack;
+    expect(await nav.deviceBack()).toBe(shown);
+    expect(nav.current).toBe(expected);
+    // The browser's back does the same, and the address follows the screen either way.
+    const again = walked(path);
+    again.address.userPressesBack();
+    await Promise.resolve();
+    expect([again.nav.current, again.address.shown]).toEqual([expected, address.shown]);
+  });
+
+  it('does nothing on a screen whose back is hidden, though an earlier screen exists', async () => {
+    const { nav, session } = createTestNavigator();
+    session.mfa = true;
+    nav.go('mfa-challenge');
+    expect(await nav.userBack()).toBe(false);
+    expect(nav.current).toBe('mfa-challenge');
+  });
+
+  it('the back key and the browser do nothing while a popup or the loading overlay covers the screen', async () => {
+    let covered = true;
+    const { nav, address } = walked(['tabs.home', 'tabs.homeViewBatch'], {
+      covered: () => covered,
+    });
+    expect(await nav.deviceBack()).toBe(false);
+    address.userPressesBack('/tab/home');
+    await Promise.resolve();
+    expect([nav.current, address.shown]).toEqual(['tabs.homeViewBatch', '/tab/home/']);
+    covered = false;
+    expect(await nav.deviceBack()).toBe(true);
+    expect(nav.current).toBe('tabs.home');
+    // The nav bar's button, when a finger reaches it, is never held back by a cover going away.
+    nav.go('tabs.homeViewBatch');
+    covered = true;
+    expect(await nav.userBack()).toBe(true);
+  });
+
+  it("asks the screen's question first: no stays, yes goes; code's own back never asks", async () => {
+    const { nav } = walked(['tabs.home', 'tabs.homeViewBatch', 'tabs.homeCreateItem']);
+    const answers = [false, true];
+    const question = vi.fn(async () => answers.shift()!);
+    nav.askBeforeBack(question);
+    expect(await nav.userBack()).toBe(false);
+    expect(nav.current).toBe('tabs.homeCreateItem');
+    expect(await nav.userBack()).toBe(true);
+    expect(nav.current).toBe('tabs.homeViewBatch');
+    expect(question).toHaveBeenCalledTimes(2);
+
+    nav.go('tabs.homeCreateItem');
+    nav.askBeforeBack(question);
+    nav.back();
+    expect([nav.current, question.mock.calls.length]).toEqual(['tabs.homeViewBatch', 2]);
+  });
+
+  it('a second press while the question waits does nothing; one that fails keeps the screen', async () => {
+    const { nav, log } = walked(['tabs.home', 'tabs.homeViewBatch']);
+    let answer: (leave: boolean) => void = () => undefined;
+    const question = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    nav.askBeforeBack(question);
+    const first = nav.userBack();
+    expect(await nav.userBack()).toBe(false);
+    expect(question).toHaveBeenCalledTimes(1);
+    answer(true);
+    expect(await first).toBe(true);
+    expect(nav.current).toBe('tabs.home');
+
+    nav.go('tabs.homeViewBatch');
+    nav.askBeforeBack(() => Promise.reject(new Error('no popup')));
+    expect(await nav.userBack()).toBe(false);
+    expect(nav.current).toBe('tabs.homeViewBatch');
+    expect(log.lines).toEqual(['the question before going back failed: Error: no popup']);
+  });
+
+  it('a yes after the screen was left some other way moves nothing', async () => {
+    const { nav } = walked(['tabs.home', 'tabs.homeViewBatch', 'tabs.homeCreateItem']);
+    let answer: (leave: boolean) => void = () => undefined;
+    nav.askBeforeBack(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const pressed = nav.userBack();
+    nav.go('tabs.homeViewItem');
+    answer(true);
+    expect(await pressed).toBe(false);
+    expect(nav.current).toBe('tabs.homeViewItem');
+  });
+
+  it('the question goes with the screen: built anew, or another screen, asks nothing', async () => {
+    const { nav } = walked(['tabs.home', 'tabs.homeViewBatch', 'tabs.homeCreateItem']);
+    const question = vi.fn(async () => false);
+    nav.askBeforeBack(question);
+    nav.go('tabs.homeCreateItem');
+    expect(await nav.userBack()).toBe(true);
+    expect(question).not.toHaveBeenCalled();
+  });
+});
+
+describe("a screen's memo (where its list was)", () => {
+  it('is kept when the screen is built anew on the way back, and empty when entered afresh', () => {
+    const { nav, built } = createTestNavigator({ authenticated: true });
+    nav.go('tabs.history');
+    nav.entry!.memo.list = { offset: 17_500 };
+    nav.go('tabs.historyViewBatch');
+    expect(nav.entry!.memo).toEqual({});
+    nav.back();
+    expect(built.at(-1)).toBe('tabs.history');
+    expect(nav.entry!.memo).toEqual({ list: { offset: 17_500 } });
+
+    nav.navigate('tabs.home');
+    nav.navigate('tabs.history');
+    expect(nav.entry!.memo).toEqual({});
+    nav.entry!.memo.list = { offset: 300 };
+    nav.go('tabs.history');
+    expect(nav.entry!.memo).toEqual({});
   });
 });
 

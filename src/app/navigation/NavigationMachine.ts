@@ -31,6 +31,14 @@ export interface ScreenEntry {
   key: number;
   /** Undefined while the controller is being built (or when its build failed). */
   controller: unknown;
+  /**
+   * What the screen's view keeps for the user's return (where its list was scrolled to). It
+   * lasts as long as the entry stays in its stack, also when the screen is built anew on the
+   * way back to it; a screen entered afresh starts with an empty one.
+   */
+  readonly memo: Record<string, unknown>;
+  /** Asked before the user's back leaves this screen; absent: nothing to ask. */
+  leaveQuestion?: () => Promise<boolean>;
 }
 
 export interface NavigationOptions {
@@ -38,6 +46,11 @@ export interface NavigationOptions {
   build: ControllerBuilder;
   address?: AddressPort;
   log?: Log;
+  /**
+   * True while a popup or the loading overlay covers the screen. The device's back key and
+   * the browser's back then do nothing, as the nav bar's button under the cover cannot be hit.
+   */
+  covered?: () => boolean;
 }
 
 type StackId = 'root' | TabName;
@@ -48,6 +61,8 @@ export class NavigationMachine implements Navigator {
   private hideLogout = false;
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
+  /** A user's back that waits for its screen's question: further presses wait for it too. */
+  private askingToLeave = false;
 
   constructor(private readonly options: NavigationOptions) {}
 
@@ -55,9 +70,13 @@ export class NavigationMachine implements Navigator {
   start(): void {
     const { address } = this.options;
     const initial = matchAddress(address?.read() ?? '');
-    // The browser's back and forward buttons (and edits of the address) never move between
-    // screens: the current state's address is put back.
-    address?.onExternalChange(() => this.writeAddress());
+    // The browser's back button goes back as the nav bar's does; forward, typed or opened
+    // addresses never move between screens. Either way the current state's address is put
+    // back first.
+    address?.onExternalChange((change) => {
+      this.writeAddress();
+      if (change.back) void this.deviceBack();
+    });
     // A guarded address is tried, and its guard decides. The unguarded screens past the login
     // (the password change, the logout) work with what this run's sign-in attempt left behind,
     // of which there is none yet: a reload or a bookmark of them opens the login screen.
@@ -122,6 +141,52 @@ export class NavigationMachine implements Navigator {
     this.transition(name, false);
   }
 
+  /**
+   * The device's back key or the browser's back: what the nav bar's back button does on the
+   * screen, and nothing while a popup or the loading overlay covers it (the button under the
+   * cover cannot be hit either). Resolves true when it went back.
+   */
+  async deviceBack(): Promise<boolean> {
+    if (this.options.covered?.()) return false;
+    return this.userBack();
+  }
+
+  /**
+   * The nav bar's back button: asks the screen's question to leave it, if it set one, then
+   * goes back. Nothing where the button is not shown, or while that question waits for an
+   * answer. Resolves true when it went back.
+   */
+  async userBack(): Promise<boolean> {
+    if (!this.navBarVisible || !this.canGoBack || this.askingToLeave) return false;
+    const entry = this.entry!;
+    if (entry.leaveQuestion) {
+      this.askingToLeave = true;
+      let leave: boolean;
+      try {
+        leave = await entry.leaveQuestion();
+      } catch (error) {
+        this.options.log?.log(`the question before going back failed: ${String(error)}`);
+        leave = false;
+      } finally {
+        this.askingToLeave = false;
+      }
+      // Answered no, or the screen was left some other way meanwhile.
+      if (!leave || this.entry !== entry) return false;
+    }
+    this.back();
+    return true;
+  }
+
+  /**
+   * Sets the question asked before the user's back leaves the current screen (a screen that
+   * holds unsaved work); it resolves true to leave. It goes with the screen: a screen entered or
+   * built anew asks nothing until it sets its own. Going back from code never asks.
+   */
+  askBeforeBack(question: (() => Promise<boolean>) | undefined): void {
+    const entry = this.entry;
+    if (entry) entry.leaveQuestion = question;
+  }
+
   back(): void {
     const stack = this.stack(this.stackId);
     if (stack.length < 2) return;
@@ -170,7 +235,7 @@ export class NavigationMachine implements Navigator {
     const earlier = stack.findIndex((entry) => entry.state.name === state.name);
     // Going to a screen already in the stack returns to it (built anew) instead of piling up.
     if (earlier >= 0) stack.splice(earlier);
-    const entry: ScreenEntry = { state, key: 0, controller: undefined };
+    const entry: ScreenEntry = { state, key: 0, controller: undefined, memo: {} };
     stack.push(entry);
     this.stackId = stackId;
 
@@ -198,6 +263,7 @@ export class NavigationMachine implements Navigator {
     const key = this.nextKey++;
     entry.key = key;
     entry.controller = undefined;
+    entry.leaveQuestion = undefined;
     this.emit();
     const settle = (controller: unknown) => {
       // The user may have moved on while the screen was loading.
