@@ -318,7 +318,7 @@ describe('a company with 1,000 deposits', () => {
     }
   }, 240_000);
 
-  it('history lists every deposit in the order received; entered again or refreshed it opens at the top', async () => {
+  it('history lists every deposit in the order received; back from a deposit it is where it was, entered again or refreshed it opens at the top', async () => {
     const { page, context, errors } = await signedIn();
     const rows = 'vyr-history-row';
     try {
