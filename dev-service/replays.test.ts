@@ -103,6 +103,25 @@ describe('a request sent again', () => {
     expect(await checks()).toEqual([...before, 10]);
   });
 
+  it('takes a newer token of the same session as the same request, and no other session', async () => {
+    const before = await checks();
+    const first = JSON.parse(addItemBody(8.5)) as JsonObject;
+    const answered = await answerOf('AddItem', JSON.stringify(first));
+    // The app resends a change whose answer it lost with the token it holds by then.
+    const newer = await answerOf('GetBatches', JSON.stringify(newGetBatchesRequest(token)));
+    const resent = { ...first, Credentials: newer.Credentials };
+    expect(await answerOf('AddItem', JSON.stringify(resent))).toEqual(answered);
+    // Another session (another device of the same user) gets nothing of the first answer.
+    const other = await service.signIn();
+    const foreign = await answerOf('AddItem', JSON.stringify({ ...first, Credentials: other }));
+    expect(foreign).toMatchObject({
+      Result: 0,
+      ResultMessage: expect.stringContaining('RequestId'),
+    });
+    expect(foreign.Credentials ?? null).toBeNull();
+    expect(await checks()).toEqual([...before, 8.5]);
+  });
+
   it('forgets a first answer once the token it carried has gone stale', async () => {
     const before = await checks();
     const body = addItemBody(7);

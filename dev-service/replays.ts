@@ -1,10 +1,17 @@
 // A request that arrives again with the `RequestId` it had the first time is the same request:
 // it gets the first answer again and is not carried out twice. Browsers re-send a POST whose
 // connection dropped, with the same body, and the client stamps every request it builds with a
-// fresh id, so only such re-sends meet here. The answers carry session tokens, so they are kept
-// in memory only, for as long as a token stays usable, and handed out only for the same body.
+// fresh id but for the resend of a change whose answer was lost, which carries the first
+// attempt's id and the newest token of the same session. The answers carry session tokens, so
+// they are kept in memory only, for as long as a token stays usable, and handed out only for
+// the same request: the same body, or, within one session, the same body but for its token.
 import { createHash } from 'node:crypto';
-import { isJsonObject, type AuthenticatedResponse, type Operation } from '../src/models';
+import {
+  isJsonObject,
+  type AuthenticatedResponse,
+  type JsonObject,
+  type Operation,
+} from '../src/models';
 import type { Clock, Log } from '../src/platform/ports';
 import { IDLE_LIMIT_MS } from './sessions';
 import { refusal, refuse } from './wire';
@@ -24,6 +31,8 @@ export class Replays {
   constructor(
     private readonly clock: Clock,
     private readonly log: Log,
+    /** The live session that a request's `Credentials` open, if any. */
+    private readonly sessionOf: (credentials: unknown) => number | undefined = () => undefined,
   ) {}
 
   /** The first answer to this request, or `run()`'s when it is new. */
@@ -32,12 +41,15 @@ export class Replays {
     body: string,
     run: () => Promise<AuthenticatedResponse>,
   ): Promise<AuthenticatedResponse> {
-    const id = requestId(body);
-    if (id === undefined) return run();
+    const request = parseRequest(body);
+    const id = request?.RequestId;
+    if (typeof id !== 'string' || id === '') return run();
     const now = this.clock.now();
     this.forgetBefore(now - IDLE_LIMIT_MS);
     const key = `${operation} ${id}`;
-    const bodyDigest = createHash('sha256').update(body).digest('hex');
+    const bodyDigest = createHash('sha256')
+      .update(sameRequest(request!, body, this.sessionOf))
+      .digest('hex');
     const earlier = this.answers.get(key);
     if (earlier) {
       if (earlier.bodyDigest === bodyDigest) {
@@ -67,15 +79,28 @@ export class Replays {
   }
 }
 
-/** The request's own `RequestId` (not the device record's), when the body has one. */
-function requestId(body: string): string | undefined {
-  let parsed: unknown;
+/** The request as a JSON object, when the body is one. */
+function parseRequest(body: string): JsonObject | undefined {
   try {
-    parsed = JSON.parse(body.replace(/^\uFEFF/, ''));
+    const parsed: unknown = JSON.parse(body.replace(/^\uFEFF/, ''));
+    return isJsonObject(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }
-  if (!isJsonObject(parsed)) return undefined;
-  const id = parsed.RequestId;
-  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/**
+ * What two requests with one `RequestId` must share to be the same: the whole body, or, when
+ * its token opens a live session, the session and the body without its token (a token rotates
+ * with every answer, so a resend carries a newer one of the same session).
+ */
+function sameRequest(
+  request: JsonObject,
+  body: string,
+  sessionOf: (credentials: unknown) => number | undefined,
+): string {
+  const session = sessionOf(request.Credentials);
+  if (session === undefined) return body;
+  const { Credentials: _token, ...rest } = request;
+  return `session ${session} ${JSON.stringify(rest)}`;
 }

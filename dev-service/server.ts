@@ -132,7 +132,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     lockAfter: options.lockAfter ?? DEFAULT_LOCK_AFTER,
   };
   const faults = new Faults(options.faults ?? {});
-  const replays = new Replays(clock, log);
+  const replays = new Replays(
+    clock,
+    log,
+    (credentials) => context.sessions.verify(credentials)?.sessionId,
+  );
   const distDir = options.distDir === undefined ? DEFAULT_DIST : options.distDir;
   const budget = new BodyBudget(options.bodyBudget ?? DEFAULT_BODY_BUDGET);
   // Known once the port is: no request arrives before (and none would be answered).

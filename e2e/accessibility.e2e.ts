@@ -127,7 +127,7 @@ describe('the merchant screens', () => {
         await onScreen(page, 'Check Image');
         await expectAccessible(page, 'image viewer');
         await expect
-          .poll(() => visible(page.getByRole('img', { name: 'Check Image' })).count())
+          .poll(() => visible(page.getByRole('img', { name: 'Check Front' })).count())
           .toBe(1);
 
         await back(page).click();

@@ -14,7 +14,8 @@ import {
   countRequests,
   doubleTap,
   expectPopup,
-  expectWholeTurnedPicture,
+  expectCanvasFits,
+  expectWholePicture,
   openDeposit,
   cancelDeletion,
   popupButton,
@@ -125,13 +126,10 @@ describe('a check added to the open deposit', () => {
       }));
       await front.click();
       await expect.poll(() => title(page).textContent()).toBe('Check Image');
-      const canvas = visible(page.locator('#canvas'));
-      // Phone: the whole screen width, its height less the bar's room.
-      await expect
-        .poll(() => canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height]))
-        .toEqual([390, 844 - 70]);
-      // The picture stands turned in the middle, whole and as large as the canvas allows.
-      await expectWholeTurnedPicture(page, picture);
+      // Phone: the room under the nav bar at the device's pixel ratio; the picture stands turned
+      // in the middle, whole and as large as the canvas allows.
+      await expectCanvasFits(page);
+      await expectWholePicture(page, picture, { turned: true });
 
       // Back to the same check view, then delete the check: asked first, naming its amount.
       await button(page, 'Back').click();

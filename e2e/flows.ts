@@ -291,9 +291,19 @@ export const LOCATED: BrowserContextOptions = {
   permissions: ['geolocation'],
 };
 
-/** Checks the popup's title and text, and that its buttons are thumb-sized and apart. */
-export async function expectPopup(page: Page, heading: string, message: string): Promise<void> {
-  await expect.poll(() => visible(alert(page).locator('.alert-title')).textContent()).toBe(heading);
+/**
+ * Checks the popup's title and text, and that its buttons are thumb-sized and apart. `timeout`:
+ * how long the popup may take to come (a read-back that pauses between its reads).
+ */
+export async function expectPopup(
+  page: Page,
+  heading: string,
+  message: string,
+  { timeout }: { timeout?: number } = {},
+): Promise<void> {
+  await expect
+    .poll(() => visible(alert(page).locator('.alert-title')).textContent(), { timeout })
+    .toBe(heading);
   await expect
     .poll(() => visible(alert(page).locator('.alert-message')).textContent())
     .toBe(message);
@@ -425,21 +435,21 @@ export async function canvasDrawing(page: Page) {
 }
 
 /**
- * Waits for the image viewer to draw, then checks that the picture of that size shows turned a
- * quarter turn, whole, centred and as large as the canvas allows (it spans the canvas one way).
+ * Waits for the image viewer to draw, then checks that the picture of that size shows whole,
+ * centred and as large as the canvas allows (it spans the canvas one way), turned a quarter turn
+ * or upright as `turned` says.
  */
-export async function expectWholeTurnedPicture(
+export async function expectWholePicture(
   page: Page,
   picture: { width: number; height: number },
+  { turned }: { turned: boolean },
 ): Promise<Awaited<ReturnType<typeof canvasDrawing>>> {
   await expect.poll(async () => (await canvasDrawing(page)).box.right).toBeGreaterThan(0);
   const drawing = await canvasDrawing(page);
   const { canvas: size, box } = drawing;
   // Turned, the picture's width runs down the canvas and its height across it.
-  expect((box.right - box.left) / (box.bottom - box.top)).toBeCloseTo(
-    picture.height / picture.width,
-    1,
-  );
+  const shape = turned ? picture.height / picture.width : picture.width / picture.height;
+  expect((box.right - box.left) / (box.bottom - box.top)).toBeCloseTo(shape, 1);
   expect(box.left).toBeGreaterThanOrEqual(0);
   expect(box.top).toBeGreaterThanOrEqual(0);
   expect(box.right).toBeLessThanOrEqual(size.width);
@@ -450,4 +460,45 @@ export async function expectWholeTurnedPicture(
   expect(Math.abs(box.left - (size.width - box.right))).toBeLessThanOrEqual(2);
   expect(Math.abs(box.top - (size.height - box.bottom))).toBeLessThanOrEqual(2);
   return drawing;
+}
+
+/**
+ * The image viewer's canvas against the room it shows in: its pixels, its size on the page, the
+ * device's pixel ratio, and whether the page scrolls or the canvas runs under the Front/Back
+ * switch.
+ */
+export function canvasFit(page: Page) {
+  return visible(page.locator('#canvas')).evaluate((element) => {
+    const canvas = element as HTMLCanvasElement;
+    const shown = canvas.getBoundingClientRect();
+    const sides = document.querySelector('.vyr-image-sides:not(.ion-page-hidden)');
+    const scrolling = document.scrollingElement!;
+    return {
+      pixels: { width: canvas.width, height: canvas.height },
+      shown: { width: shown.width, height: shown.height },
+      ratio: devicePixelRatio,
+      scrolls: scrolling.scrollHeight > scrolling.clientHeight,
+      clear: !sides || shown.bottom <= sides.getBoundingClientRect().top + 0.5,
+      inView:
+        shown.top >= 0 && shown.bottom <= innerHeight + 0.5 && shown.right <= innerWidth + 0.5,
+    };
+  });
+}
+
+/** Checks that the canvas shows at the device's pixel ratio in the room it has, all of it seen. */
+export async function expectCanvasFits(page: Page): Promise<{ width: number; height: number }> {
+  await expect
+    .poll(async () => {
+      const fit = await canvasFit(page);
+      return [
+        Math.abs(fit.pixels.width - fit.shown.width * fit.ratio) <= 1,
+        Math.abs(fit.pixels.height - fit.shown.height * fit.ratio) <= 1,
+        fit.shown.height > 100,
+        fit.scrolls,
+        fit.clear,
+        fit.inView,
+      ];
+    })
+    .toEqual([true, true, true, false, true, true]);
+  return (await canvasFit(page)).shown;
 }

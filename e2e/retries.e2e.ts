@@ -1,7 +1,9 @@
 // Lost and malformed answers against the local deposit service: a check, a submit and a new
 // deposit that the service carried out while their answers were lost are read back and shown
-// once, with the user told; the browser's own re-send of a dropped request adds nothing; and
-// answers of the wrong shape end in the failure popup with the screen intact.
+// once, with the user told; a check the service is slow to add is waited for, and a check entry
+// rebuilt on the way back from the customer search still reads back before sending; the
+// browser's own re-send of a dropped request adds nothing; and answers of the wrong shape end in
+// the failure popup with the screen intact.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -19,6 +21,7 @@ import { accessibilityViolations, button, title, visible } from './helpers';
 import {
   LOCATED,
   capture,
+  countRequests,
   dismissPopup,
   expectPopup,
   openDeposit,
@@ -30,6 +33,8 @@ import {
 } from './flows';
 
 const OPEN_DEPOSIT = 'DEP-5008';
+/** Long enough for every read-back after a lost answer (pauses of 2, 5 and 10 s) and some. */
+const READ_BACKS_MS = 25_000;
 const OFFLINE = 'The Internet connection appears to be offline.';
 /** What Chromium reports of a connection the service dropped on purpose. */
 const DROPPED = /^Failed to load resource: net::ERR_EMPTY_RESPONSE$/;
@@ -73,10 +78,10 @@ async function enterCheck(page: Page): Promise<void> {
 }
 
 /** Signed in, from the open deposit with its two checks to a filled check; what the service held. */
-async function toFilledCheck(page: Page, service: RunningServer) {
+async function toFilledCheck(page: Page, service: RunningServer, checks = 2) {
   await signIn(page);
   await openDeposit(page);
-  await expect.poll(() => checkRows(page).count()).toBe(2);
+  await expect.poll(() => checkRows(page).count()).toBe(checks);
   const before = await held(service);
   await enterCheck(page);
   return before;
@@ -166,6 +171,82 @@ describe('a change carried out while its answer was lost', () => {
   });
 });
 
+describe('a check whose answer the app stops waiting for', () => {
+  const app = useApp(browsing);
+
+  /** The `RequestId` of each AddItem the page sends from now on. */
+  function addItemIds(page: Page): string[] {
+    const ids: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().endsWith('/RDCWebService.svc/AddItem')) return;
+      ids.push((JSON.parse(request.postData() ?? '{}') as JsonObject).RequestId as string);
+    });
+    return ids;
+  }
+
+  it('a slow service: the check is waited for, held once, and the user told it was added', async () => {
+    const { page, context, errors } = await app.open(undefined, { context: LOCATED });
+    try {
+      const before = await toFilledCheck(page, app.service);
+      const sent = countRequests(page, 'AddItem');
+      // The service takes 600 ms before it adds the check; the app gives up after 300 ms (its
+      // time limit, cut short here): the request has reached the service, the answer is lost.
+      app.service.setFaults({ AddItem: { delayMs: 600 } });
+      await page.route('**/RDCWebService.svc/AddItem', async (route) => {
+        void route.fetch().catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await route.abort('timedout');
+      });
+      await button(page, 'Deposit Check').click();
+      await expectPopup(page, 'Success', TOLD.checkAdded, { timeout: READ_BACKS_MS });
+      await expect.poll(() => accessibilityViolations(page)).toEqual([]);
+      await dismissPopup(page);
+      await expect.poll(() => checkRows(page).count()).toBe(3);
+      await expect.poll(() => detail(page, 'Total Deposit Count').textContent()).toBe('3');
+      app.service.setFaults({});
+      expect((await held(app.service)).amounts).toEqual([...before.amounts, 12.34]);
+      expect(sent()).toBe(1);
+      expect(errors.filter((error) => !/ERR_TIMED_OUT|ERR_EMPTY_RESPONSE/.test(error))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a check entry rebuilt by the customer search reads back first and sends nothing again', async () => {
+    const { page, context, errors } = await app.open(undefined, { context: LOCATED });
+    try {
+      // The group's first test added a check.
+      const before = await toFilledCheck(page, app.service, 3);
+      const ids = addItemIds(page);
+      // The check is added and its answer lost; the deposit cannot be read back yet either.
+      app.service.setFaults({ AddItem: { carryOut: true, drop: true }, GetItems: { drop: true } });
+      await button(page, 'Deposit Check').click();
+      await expectPopup(page, 'Error', TOLD.unconfirmed);
+      await dismissPopup(page);
+
+      // To the customer search and back: the check entry is built anew from the store.
+      await visible(page.locator('ion-item', { hasText: 'Select Customer' })).click();
+      await expect.poll(() => title(page).textContent()).toBe('Customer Search');
+      await button(page, 'Back').click();
+      await expect.poll(() => title(page).textContent()).toBe('Add Check');
+      await expect.poll(() => button(page, 'Deposit Check').isDisabled()).toBe(false);
+      const sentBefore = ids.length;
+
+      app.service.setFaults({});
+      await button(page, 'Deposit Check').click();
+      await expectPopup(page, 'Success', TOLD.checkAdded);
+      await dismissPopup(page);
+      await expect.poll(() => checkRows(page).count()).toBe(4);
+      expect(ids.length).toBe(sentBefore);
+      expect(new Set(ids).size).toBe(1);
+      expect((await held(app.service)).amounts).toEqual([...before.amounts, 12.34]);
+      expect(errors.filter((error) => !DROPPED.test(error))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('a dropped connection that the browser sends again', () => {
   const lines: string[] = [];
   const app = useApp(browsing, { service: { log: { log: (line) => lines.push(line) } } });
@@ -227,7 +308,8 @@ describe('answers of the wrong shape', () => {
         }),
       );
       await button(page, 'Deposit Check').click();
-      await expectPopup(page, 'Error', TOLD.checkNotAdded);
+      // Read back after each pause; the service never saw it, and may still be at it.
+      await expectPopup(page, 'Error', TOLD.checkNotYet, { timeout: READ_BACKS_MS });
       await dismissPopup(page);
       await expect.poll(() => title(page).textContent()).toBe('Add Check');
       const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));

@@ -8,6 +8,7 @@ import type {
   Geolocation,
   Log,
   ScreenStore,
+  Timer,
 } from '@/platform/ports';
 import type { AuthService, RDCService, ResourceService } from '@/services/types';
 import type { DeploymentConfiguration } from '@/branding/deployment';
@@ -47,4 +48,6 @@ export interface ScreenContext {
   deviceCompromised(): Promise<boolean>;
   geolocation: Geolocation;
   checkCapture: CheckCapture;
+  /** The time, and the pauses between the read-backs of a lost answer. */
+  timer: Timer;
 }

@@ -47,6 +47,7 @@ async function start(): Promise<void> {
   const checkCapture = new CapacitorCheckCapture();
   // The store is loaded before the first screen: every screen reads it synchronously.
   const store = await ScreenStateStore.load(new PreferencesStorage(), log);
+  const clock = new SystemClock();
   const services = createServices({
     http: createHttp({
       isNative,
@@ -54,7 +55,7 @@ async function start(): Promise<void> {
       nativeHttp: CapacitorHttp,
     }),
     log,
-    clock: new SystemClock(),
+    clock,
     random: new MathRandom(),
     store,
     checkCapture,
@@ -78,6 +79,7 @@ async function start(): Promise<void> {
     deviceCompromised: () => services.auth.deviceCompromised(),
     geolocation: markRaw(new CapacitorGeolocation()),
     checkCapture: markRaw(checkCapture),
+    timer: markRaw(clock),
   };
   const nav = markRaw(
     new NavigationMachine({

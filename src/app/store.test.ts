@@ -32,6 +32,7 @@ const fullStore: Record<string, string> = {
   backImage: 'null',
   canDepositCheck: 'true',
   currentImage: '"data:image/png;base64,BBBB"',
+  checkImages: '{"front":"data:image/png;base64,BBBB","back":"data:image/png;base64,CCCC"}',
   addedItem: '{"ItemReference":"I2"}',
   deletedItem: '{"ItemReference":"I3"}',
   selectedQuestions: '[null,null,{"Question":"Q"}]',
@@ -157,6 +158,7 @@ describe('ScreenStateStore', () => {
         'selectedBatch',
         'selectedLocation',
         'currentImage',
+        'checkImages',
         'selectedQuestions',
         'currentQuestionIndex',
         'amount_rawAmount',
@@ -179,6 +181,7 @@ describe('what never reaches the device storage', () => {
     'addedItem',
     'deletedItem',
     'currentImage',
+    'checkImages',
     'amount_rawAmount',
   ];
 

@@ -18,23 +18,36 @@ const ENTERED = [
   'canDepositCheck',
 ] as const;
 
+/**
+ * Changes sent whose answer was lost and that no read-back has settled yet: the first attempt's
+ * stamp and what it asked. Beside the check entry, the deposit and the create screen, so that a
+ * rebuilt screen finds them; in memory only.
+ */
+export const UNSETTLED = {
+  check: 'unsettledCheck',
+  depositChange: 'unsettledDepositChange',
+  newDeposit: 'unsettledNewDeposit',
+} as const;
+
 /** What a check entry leaves behind; removed by `clearItemState`, in this order. */
 export const ITEM_STATE_KEYS = [...ENTERED, 'selectedItem', 'deletedItem', 'addedItem'] as const;
 
 /** What the check being entered consists of: gone once the check is added or the entry left. */
-export const CHECK_ENTRY_KEYS = [...ENTERED, 'amount_rawAmount'] as const;
+export const CHECK_ENTRY_KEYS = [...ENTERED, 'amount_rawAmount', UNSETTLED.check] as const;
 
 const MEMORY_ONLY_KEYS: ReadonlySet<string> = new Set<string>([
   'selectedQuestions',
+  ...Object.values(UNSETTLED),
   ...ITEM_STATE_KEYS,
   ...CHECK_ENTRY_KEYS,
   'currentImage',
+  'checkImages',
 ]);
 
 /**
- * Keys held in memory only and never written to the device storage: the security answers, and
- * all that a check carries (images, amount and the amount field's digits, data fields, customer,
- * the checks handed between screens). No run reads them from an earlier one: every start begins
+ * Keys held in memory only and never written to the device storage: the security answers, the
+ * unsettled changes, and all that a check carries (images, amount and the amount field's digits,
+ * data fields, customer, the checks handed between screens). No run reads them from an earlier one: every start begins
  * at the login screen, whose reset removes them.
  */
 export function isMemoryOnly(key: string): boolean {

@@ -4,13 +4,15 @@ import { newBatch, newCustomer, newDataField, newEvent, newItem, newLocation } f
 import { Operation } from './messages';
 
 const token = { __type: 'TokenCredentials', PhoneKey: 'k', SecurityToken: 'tok' };
-const answer = (members: Record<string, unknown>) => ({
+const answer = (members: Record<string, unknown>): Record<string, unknown> => ({
   Result: 1,
   Credentials: token,
   ...members,
 });
 const item = (values: Record<string, unknown> = {}) =>
   ({ ...newItem({ ItemReference: 'I:1', Amount: 12.5 }), ...values }) as Record<string, unknown>;
+const questions = (count: number) =>
+  Array.from({ length: count }, (_, index) => ({ Id: index, Question: `Question ${index}?` }));
 const batch = (values: Record<string, unknown> = {}) =>
   ({ ...newBatch({ BatchReference: 'B:1' }), ...values }) as Record<string, unknown>;
 
@@ -39,9 +41,15 @@ describe('answer checks', () => {
       {
         OwnerId: 'B',
         Credentials: null,
-        MFA: { SecurityToken: 'm', Status: 4, Questions: [{ Question: 'Pet?' }] },
+        MFA: { SecurityToken: 'm', Status: 4, Questions: questions(3) },
       },
     ],
+    [
+      'a challenge of two questions',
+      'Authenticate',
+      { OwnerId: 'B', MFA: { SecurityToken: 'm', Status: 5, Questions: questions(2) } },
+    ],
+    ['a sign-in done, with no questions', 'Authenticate', { OwnerId: 'B', MFA: { Status: 2 } }],
     ['an outcome only', 'UpdateBatch', { Batch: 'not read' }],
     [
       'the longest deposit list taken',
@@ -127,7 +135,45 @@ describe('answer checks', () => {
       { OwnerId: 'B', MFA: { Questions: 3 } },
       'MFA.Questions',
     ],
+    // The setup screen fills three slots, the challenge poses two: fewer leave nothing to answer.
+    [
+      'a setup with two questions',
+      'Authenticate',
+      { OwnerId: 'B', MFA: { SecurityToken: 'm', Status: 4, Questions: questions(2) } },
+      'MFA.Questions',
+    ],
+    [
+      'a challenge with one question',
+      'Authenticate',
+      { OwnerId: 'B', MFA: { SecurityToken: 'm', Status: 5, Questions: questions(1) } },
+      'MFA.Questions',
+    ],
+    [
+      'a challenge without questions',
+      'Authenticate',
+      { OwnerId: 'B', MFA: { SecurityToken: 'm', Status: 5 } },
+      'MFA.Questions',
+    ],
   ])('refuses %s, naming the member', (_case, operation, members, path) => {
     expect(answerFlaw(operation, answer(members))).toBe(path);
+  });
+
+  it('fills in every list it lets through as missing, where the screens read it', () => {
+    const deposits = answer({ Batches: [batch({ Events: undefined }), batch({ Events: null })] });
+    const checks = answer({ Items: [item({ Events: undefined })] });
+    const added = answer({ Item: item({ Events: null }) });
+    const none = answer({});
+    const setup = answer({ OwnerId: 'B', MFA: { Status: 2 } });
+    expect(answerFlaw('GetBatches', deposits)).toBeUndefined();
+    expect(answerFlaw('GetItems', checks)).toBeUndefined();
+    expect(answerFlaw('AddItem', added)).toBeUndefined();
+    expect(answerFlaw('GetCustomers', none)).toBeUndefined();
+    expect(answerFlaw('Authenticate', setup)).toBeUndefined();
+    const lists = deposits.Batches as Record<string, unknown>[];
+    expect(lists.map((entry) => entry.Events)).toEqual([[], []]);
+    expect((checks.Items as Record<string, unknown>[])[0]!.Events).toEqual([]);
+    expect((added.Item as Record<string, unknown>).Events).toEqual([]);
+    expect(none.Customers).toEqual([]);
+    expect((setup.MFA as Record<string, unknown>).Questions).toEqual([]);
   });
 });

@@ -2,8 +2,10 @@
 // screens read, of the kind they read them as. A received record keeps every member it came
 // with; only the named ones are looked at. A check gives the first member that is out of shape,
 // as a path ("Items[3].Amount"), or undefined when the answer is usable. It never reports a
-// value, so the path is safe to log.
+// value, so the path is safe to log. A list that a check lets through as missing is filled in
+// as empty, so that the screens never meet a missing list.
 import { isJsonObject, type JsonObject } from './envelope';
+import { MFAStatus } from './login';
 import { Operation } from './messages';
 
 /**
@@ -21,7 +23,11 @@ export const LIST_LIMITS = {
   Questions: 200,
 } as const;
 
-type Rule = (value: unknown, path: string) => string | undefined;
+/**
+ * A member's check: the path when the value is out of shape. `put` replaces the member's value
+ * in the record that holds it; a missing list is filled in through it.
+ */
+type Rule = (value: unknown, path: string, put: (filled: unknown) => void) => string | undefined;
 
 const absent = (value: unknown) => value === undefined || value === null;
 
@@ -55,20 +61,27 @@ function record(members: Record<string, Rule>): Rule {
   return (value, path) => {
     if (!isJsonObject(value)) return path;
     for (const [member, rule] of Object.entries(members)) {
-      const flaw = rule(value[member], `${path}.${member}`);
+      const flaw = rule(value[member], `${path}.${member}`, (filled) => (value[member] = filled));
       if (flaw) return flaw;
     }
     return undefined;
   };
 }
 
-/** A list (or missing, which counts as empty) of at most `limit` entries, each by `entry`. */
-function list(entry: Rule, limit: number): Rule {
-  return (value, path) => {
-    if (absent(value)) return undefined;
-    if (!Array.isArray(value) || value.length > limit) return path;
+/**
+ * A list of at most `limit` entries, each by `entry`, and of at least `least`; a missing one
+ * counts as empty and is filled in as an empty list.
+ */
+function list(entry: Rule, limit: number, least = 0): Rule {
+  return (value, path, put) => {
+    if (absent(value)) {
+      if (least > 0) return path;
+      put([]);
+      return undefined;
+    }
+    if (!Array.isArray(value) || value.length > limit || value.length < least) return path;
     for (let index = 0; index < value.length; index++) {
-      const flaw = entry(value[index], `${path}[${index}]`);
+      const flaw = entry(value[index], `${path}[${index}]`, (filled) => (value[index] = filled));
       if (flaw) return flaw;
     }
     return undefined;
@@ -77,8 +90,8 @@ function list(entry: Rule, limit: number): Rule {
 
 const optional =
   (rule: Rule): Rule =>
-  (value, path) =>
-    absent(value) ? undefined : rule(value, path);
+  (value, path, put) =>
+    absent(value) ? undefined : rule(value, path, put);
 
 const oneOf =
   (...allowed: unknown[]): Rule =>
@@ -131,12 +144,29 @@ const images = record({ FrontImage: reference, BackImage: reference });
 
 const question = record({ Question: text });
 
-const mfa = record({
-  SecurityToken: text,
-  Status: (value, path) =>
-    absent(value) || (Number.isInteger(value) && (value as number) >= 0) ? undefined : path,
-  Questions: list(question, LIST_LIMITS.Questions),
-});
+/**
+ * How many questions each security-question screen poses at once: the setup screen three slots,
+ * the challenge two. An answer that asks for one of them with fewer offers nothing to answer.
+ */
+export const QUESTIONS_NEEDED: Readonly<Record<number, number>> = {
+  [MFAStatus.Collect]: 3,
+  [MFAStatus.Challenge]: 2,
+};
+
+const mfaStatus: Rule = (value, path) =>
+  absent(value) || (Number.isInteger(value) && (value as number) >= 0) ? undefined : path;
+
+const mfa: Rule = (value, path, put) => {
+  const flaw = record({ SecurityToken: text, Status: mfaStatus })(value, path, put);
+  if (flaw) return flaw;
+  const detail = value as JsonObject;
+  const least = QUESTIONS_NEEDED[detail.Status as number] ?? 0;
+  return list(question, LIST_LIMITS.Questions, least)(
+    detail.Questions,
+    `${path}.Questions`,
+    (filled) => (detail.Questions = filled),
+  );
+};
 
 /** The session token every answer may carry: a record of texts, or missing. */
 const credentials = optional(record({ PhoneKey: text, SecurityToken: text }));
@@ -170,13 +200,13 @@ const ANSWERS: Record<Operation, Record<string, Rule>> = {
 
 /**
  * The first member of a Success answer that is not of the shape the screens use, or undefined
- * when the answer can be used.
+ * when the answer can be used; the lists it lets through as missing are then filled in, empty.
  */
 export function answerFlaw(operation: Operation, answer: JsonObject): string | undefined {
-  const flaw = credentials(answer.Credentials, 'Credentials');
+  const flaw = credentials(answer.Credentials, 'Credentials', () => undefined);
   if (flaw) return flaw;
   for (const [member, rule] of Object.entries(ANSWERS[operation])) {
-    const found = rule(answer[member], member);
+    const found = rule(answer[member], member, (filled) => (answer[member] = filled));
     if (found) return found;
   }
   return undefined;

@@ -7,6 +7,9 @@ import { NS_MOBILE, typeName } from './envelope';
 /** The one status the client acts on: a deposit open for scanning. */
 export const OPEN_BATCH_STATUS = 'BatchStatus05';
 
+/** A deleted deposit's status; every other status but the open one follows a submit. */
+export const DELETED_BATCH_STATUS = 'BatchStatus01';
+
 /** The style class of a status code: "VYR_" followed by the code. */
 export function statusStyle(status: string): string {
   return `VYR_${status}`;

@@ -1,5 +1,7 @@
-// The drawing surface over a 2-D canvas element.
-import type { DrawableImage, DrawingSurface } from './ports';
+// The drawing surface over a 2-D canvas element that fills a box of the page: the box's content
+// size (read by a ResizeObserver) and the device's pixel ratio (followed through a media query)
+// are what the controller sizes the canvas by.
+import type { DrawableImage, DrawingSurface, SurfaceBox } from './ports';
 
 /** A decoded image element, kept with its size for the drawing calls. */
 class CanvasImage implements DrawableImage {
@@ -14,21 +16,71 @@ class CanvasImage implements DrawableImage {
 
 export class CanvasSurface implements DrawingSurface {
   private readonly context: CanvasRenderingContext2D | null;
+  private observer: ResizeObserver | null = null;
+  private ratioQuery: MediaQueryList | null = null;
+  private readonly ratioChanged = () => this.report();
+  private listener: ((box: SurfaceBox) => void) | null = null;
+  private size = { width: 0, height: 0 };
+  private last: SurfaceBox | null = null;
 
+  /** `box` is the element whose content box the canvas fills. */
   constructor(
     private readonly canvas: HTMLCanvasElement,
-    private readonly screen: { width: number; height: number } = globalThis.screen,
+    private readonly box: HTMLElement,
   ) {
     this.context = canvas.getContext('2d');
   }
 
-  screenSize(): { width: number; height: number } {
-    return { width: this.screen.width, height: this.screen.height };
+  watchBox(listener: (box: SurfaceBox) => void): void {
+    this.listener = listener;
+    this.observer?.disconnect();
+    this.observer = new ResizeObserver((entries) => {
+      const rect = entries.at(-1)?.contentRect;
+      if (rect) this.size = { width: rect.width, height: rect.height };
+      this.report();
+    });
+    this.observer.observe(this.box);
+  }
+
+  /** Stops following the box; the view calls it when it goes. */
+  dispose(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.ratioQuery?.removeEventListener('change', this.ratioChanged);
+    this.ratioQuery = null;
+    this.listener = null;
+  }
+
+  private report(): void {
+    const pixelRatio = globalThis.devicePixelRatio || 1;
+    this.followRatio(pixelRatio);
+    const box = { ...this.size, pixelRatio };
+    const last = this.last;
+    if (last?.width === box.width && last.height === box.height && last.pixelRatio === pixelRatio) {
+      return;
+    }
+    this.last = box;
+    this.listener?.(box);
+  }
+
+  /** A page zoom or a move to another screen changes the ratio without resizing the box. */
+  private followRatio(pixelRatio: number): void {
+    if (typeof globalThis.matchMedia !== 'function') return;
+    this.ratioQuery?.removeEventListener('change', this.ratioChanged);
+    this.ratioQuery = globalThis.matchMedia(`(resolution: ${pixelRatio}dppx)`);
+    this.ratioQuery.addEventListener('change', this.ratioChanged);
   }
 
   resize(width: number, height: number): void {
+    if (this.canvas.width === width && this.canvas.height === height && this.context) {
+      // Same size: clearing is cheaper than setting the size, which allocates the pixels anew.
+      this.context.setTransform(1, 0, 0, 1, 0, 0);
+      this.context.clearRect(0, 0, width, height);
+      return;
+    }
     this.canvas.width = width;
     this.canvas.height = height;
+    if (this.context) this.context.imageSmoothingQuality = 'high';
   }
 
   loadImage(source: string): Promise<DrawableImage | null> {

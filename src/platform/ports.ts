@@ -41,6 +41,12 @@ export interface Clock {
   now(): number;
 }
 
+/** A clock that can also wait: the pauses between the read-backs of a lost answer. */
+export interface Timer extends Clock {
+  /** Resolves once this many milliseconds have passed. */
+  pause(milliseconds: number): Promise<void>;
+}
+
 export interface Random {
   /** Uniform in [0, 1). */
   next(): number;
@@ -151,11 +157,21 @@ export interface DrawableImage {
   readonly height: number;
 }
 
+/** The box a drawing surface shows in: its size in CSS pixels, and device pixels per CSS pixel. */
+export interface SurfaceBox {
+  width: number;
+  height: number;
+  pixelRatio: number;
+}
+
 /** A 2-D drawing surface (the image viewer's canvas); coordinates in the surface's pixels. */
 export interface DrawingSurface {
-  /** The screen's size in device-independent pixels. */
-  screenSize(): { width: number; height: number };
-  /** Sets the surface's size in whole pixels; clears what was drawn. */
+  /** Calls back with the surface's box once it is laid out, and again whenever it changes. */
+  watchBox(listener: (box: SurfaceBox) => void): void;
+  /**
+   * Sets the surface's size in device pixels (it keeps showing at its box's size); clears what
+   * was drawn and puts the drawing's origin back at the top left, unturned.
+   */
   resize(width: number, height: number): void;
   /** Decodes an image address by its content; resolves with null when it cannot be decoded. */
   loadImage(source: string): Promise<DrawableImage | null>;

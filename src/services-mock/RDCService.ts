@@ -2,6 +2,7 @@
 // Nothing a screen creates, adds or deletes is kept: every list call answers the same records,
 // dated at the moment of the call.
 import {
+  defaultStamper,
   newBatch,
   newEvent,
   newItemImage,
@@ -21,6 +22,7 @@ import {
   type GetItemsResponse,
   type GetLocationsResponse,
   type GetSettingsResponse,
+  type RequestStamp,
   type UpdateBatchResponse,
   type UpdateItemResponse,
   type UpdatePasswordResponse,
@@ -107,6 +109,10 @@ export class RDCService implements RDCServiceContract {
       if (GENERATED_ID.test(customer.HomeBankingId)) customer.HomeBankingId = '';
     }
     return succeed(answer<GetCustomersResponse>('GetCustomersResponse', { Customers: customers }));
+  }
+
+  requestStamp(): RequestStamp {
+    return defaultStamper.stamp();
   }
 
   async createBatch(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { jsonAnswer, textAnswer, type FakeAnswer } from '@/testing/doubles';
 import { hashCode } from '@/app/hashCode';
-import { MFAStatus, newMFADetail, newUserCredentials } from '@/models';
+import { MFAStatus, newMFADetail, newMFAQuestion, newUserCredentials } from '@/models';
 import { LOGIN_FAILED_TEXT } from './AuthService';
 import { REQUEST_TIMEOUT_MS } from './transport';
 import {
@@ -16,8 +16,13 @@ import {
 const BRAND = TEST_CONFIGURATION.vyr_brand;
 const credentials = () =>
   newUserCredentials({ UserName: 'ann', Password: 'pw', Company: 'ACME', PhoneKey: 'dev-1' });
+/** A detail with as many questions as its screens pose (three for the setup). */
 const mfaDetail = (status: number) =>
-  newMFADetail({ SecurityToken: 'mfa-token', Status: status as MFAStatus, Questions: [] });
+  newMFADetail({
+    SecurityToken: 'mfa-token',
+    Status: status as MFAStatus,
+    Questions: ['Pet?', 'City?', 'Color?'].map((Question, Id) => newMFAQuestion({ Id, Question })),
+  });
 
 function setup(device = { uuid: 'dev-1', model: 'iPhone', platform: 'iOS', version: '17.2' }) {
   const services = createTestServices();

@@ -243,18 +243,28 @@ describe('open deposit', () => {
   });
 
   it.each([
-    ['getOpenBatch', (s: ReturnType<typeof setup>) => s.rdc.getOpenBatch()],
-    ['getLandingPageData', (s: ReturnType<typeof setup>) => s.rdc.getLandingPageData()],
+    // The open deposit is also what a lost CreateBatch is read back by: an ended session must
+    // reach the screen, which signs the user out.
+    [
+      'getOpenBatch',
+      (s: ReturnType<typeof setup>) => s.rdc.getOpenBatch(),
+      'Authentication failed',
+    ],
+    [
+      'getLandingPageData',
+      (s: ReturnType<typeof setup>) => s.rdc.getLandingPageData(),
+      OFFLINE_TEXT,
+    ],
   ])(
-    '%s turns "Authentication failed" into the offline text and caches nothing',
-    async (_c, call) => {
+    '%s fails an "Authentication failed" answer with %s and caches nothing',
+    async (_c, call, error) => {
       const services = setup();
       services.http.answer(
         endpoint('GetBatches'),
         authFailed,
         jsonAnswer(success('t1', { Batches: [] })),
       );
-      expect(await call(services)).toEqual({ ok: false, error: OFFLINE_TEXT });
+      expect(await call(services)).toEqual({ ok: false, error });
       expect((await call(services)).ok).toBe(true);
       expect(services.posts('GetBatches')).toBe(2);
     },

@@ -35,6 +35,7 @@ import {
   type GetItemsResponse,
   type GetLocationsResponse,
   type GetSettingsResponse,
+  type RequestStamp,
   type Stamper,
   type UpdateBatchCriteria,
   type UpdateBatchResponse,
@@ -122,14 +123,25 @@ export class RDCService implements RDCServiceContract {
     });
   }
 
+  /** A fresh stamp, for a change that may have to be sent again as the same request. */
+  requestStamp(): RequestStamp {
+    return this.stamper.stamp();
+  }
+
+  /** The stamper of one request: the stamp given, else a fresh one. */
+  private stamperFor(stamp: RequestStamp | undefined): Stamper {
+    return stamp ? { ...this.stamper, stamp: () => ({ ...stamp }) } : this.stamper;
+  }
+
   createBatch(
     batchNumber: string,
     locationReference: string,
+    stamp?: RequestStamp,
   ): Promise<Outcome<CreateBatchResponse>> {
     const request = newCreateBatchRequest(
       { BatchNumber: batchNumber, LocationReference: locationReference },
       this.auth.getUser(),
-      this.stamper,
+      this.stamperFor(stamp),
     );
     return this.send(Operation.CreateBatch, request, () => {
       this.clearGetBatchesResponse();
@@ -137,8 +149,11 @@ export class RDCService implements RDCServiceContract {
     });
   }
 
-  updateBatch(criteria: UpdateBatchCriteria): Promise<Outcome<UpdateBatchResponse>> {
-    const request = newUpdateBatchRequest(criteria, this.auth.getUser(), this.stamper);
+  updateBatch(
+    criteria: UpdateBatchCriteria,
+    stamp?: RequestStamp,
+  ): Promise<Outcome<UpdateBatchResponse>> {
+    const request = newUpdateBatchRequest(criteria, this.auth.getUser(), this.stamperFor(stamp));
     return this.send(Operation.UpdateBatch, request, () => this.clearGetBatchesResponse());
   }
 
@@ -163,6 +178,7 @@ export class RDCService implements RDCServiceContract {
     customerReference: string | null,
     dataFields: DataField[],
     geoLocation: GeoLocation | null,
+    stamp?: RequestStamp,
   ): Promise<Outcome<AddItemResponse>> {
     const request = newAddItemRequest(
       {
@@ -176,7 +192,7 @@ export class RDCService implements RDCServiceContract {
         GeoLocation: geoLocation ?? null,
       },
       this.auth.getUser(),
-      this.stamper,
+      this.stamperFor(stamp),
     );
     return this.send(Operation.AddItem, request, () => {
       this.clearGetBatchesResponse();
@@ -224,9 +240,13 @@ export class RDCService implements RDCServiceContract {
     this.landingPageData = undefined;
   }
 
+  /**
+   * The open deposit. A failure keeps its own text: the create screen reads a lost CreateBatch
+   * back through this, and an ended session must sign the user out there as anywhere else.
+   */
   async getOpenBatch(): Promise<Outcome<Batch | undefined>> {
     const batches = await this.getBatches();
-    if (!batches.ok) return fail(OFFLINE_TEXT);
+    if (!batches.ok) return batches;
     return succeed(batchesOf(batches.value).find((batch) => batch.Status === OPEN_BATCH_STATUS));
   }
 

@@ -13,16 +13,11 @@ import {
   type TokenCredentials,
   type ValidationResult,
 } from '@/models';
-import { fail, OFFLINE_TEXT, succeed, type Outcome } from './outcome';
+import { fail, OFFLINE_TEXT, REQUEST_TIMEOUT_MS, succeed, type Outcome } from './outcome';
 import type { PasswordFailure } from './types';
 
-export { OFFLINE_TEXT };
+export { OFFLINE_TEXT, REQUEST_TIMEOUT_MS };
 export const CONTENT_TYPE = 'application/json; charset=UTF-8';
-/**
- * A request still unanswered after this long counts as no answer. Without a limit a lost answer
- * would leave the loading overlay up for good, with no way out for the user.
- */
-export const REQUEST_TIMEOUT_MS = 120_000;
 
 /** The decoded body (undefined when it is not a JSON object), or why there was no answer. */
 export type PostOutcome = Outcome<JsonObject | undefined, string>;

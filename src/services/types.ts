@@ -31,6 +31,7 @@ import type {
   GetSettingsResponse,
   MFACredentials,
   MFADetail,
+  RequestStamp,
   TokenCredentials,
   UpdateBatchCriteria,
   UpdateBatchResponse,
@@ -124,11 +125,22 @@ export interface RDCService {
   getItems(batchReference: string): Promise<Outcome<GetItemsResponse>>;
   getItemImages(itemReference: string): Promise<Outcome<GetItemImagesResponse>>;
   getCustomers(criteria: GetCustomersCriteria): Promise<Outcome<GetCustomersResponse>>;
+  /**
+   * A fresh request stamp. A change whose answer may be lost is sent with one made before, so
+   * that its resend can carry the same `RequestId` (the service answers a repeated one with its
+   * first answer instead of carrying the change out again).
+   */
+  requestStamp(): RequestStamp;
+  /** `stamp`: the request's stamp, when it is the resend of an earlier attempt; else fresh. */
   createBatch(
     batchNumber: string,
     locationReference: string,
+    stamp?: RequestStamp,
   ): Promise<Outcome<CreateBatchResponse>>;
-  updateBatch(criteria: UpdateBatchCriteria): Promise<Outcome<UpdateBatchResponse>>;
+  updateBatch(
+    criteria: UpdateBatchCriteria,
+    stamp?: RequestStamp,
+  ): Promise<Outcome<UpdateBatchResponse>>;
   getDataFields(locationReference: string): Promise<Outcome<GetDataFieldsResponse>>;
   getSettings(): Promise<Outcome<GetSettingsResponse>>;
   /** `frontImage` and `backImage` are bare base64, without the "data:" prefix. */
@@ -141,6 +153,7 @@ export interface RDCService {
     customerReference: string | null,
     dataFields: DataField[],
     geoLocation: GeoLocation | null,
+    stamp?: RequestStamp,
   ): Promise<Outcome<AddItemResponse>>;
   updateItem(criteria: UpdateItemCriteria): Promise<Outcome<UpdateItemResponse>>;
   updatePassword(
@@ -149,7 +162,7 @@ export interface RDCService {
   ): Promise<Outcome<UpdatePasswordResponse, PasswordFailure>>;
   /** Clears the deposit list and the landing data at once. */
   clearGetBatchesResponse(): void;
-  /** The first deposit with status "BatchStatus05", or undefined; fails with the offline text. */
+  /** The first deposit with status "BatchStatus05", or undefined; fails as GetBatches fails. */
   getOpenBatch(): Promise<Outcome<Batch | undefined>>;
   /** Fails only with the offline text. */
   getLandingPageData(): Promise<Outcome<LandingPageData>>;

@@ -8,6 +8,7 @@ import type {
   KeyValueStorage,
   Log,
   Random,
+  Timer,
 } from '@/platform/ports';
 
 /** Thrown by `MemoryStorage.set` past its quota, like a browser's full localStorage. */
@@ -252,6 +253,29 @@ export class SequenceRandom implements Random {
     const value = this.values[this.index % this.values.length]!;
     this.index++;
     return value;
+  }
+}
+
+/**
+ * A timer whose pauses take no real time: each moves its clock on and is recorded. `advance`
+ * moves it on for time that passes elsewhere (a request that takes long).
+ */
+export class FakeTimer implements Timer {
+  readonly pauses: number[] = [];
+
+  constructor(private time = Date.UTC(2017, 6, 4, 17, 0, 0)) {}
+
+  now(): number {
+    return this.time;
+  }
+
+  advance(milliseconds: number): void {
+    this.time += milliseconds;
+  }
+
+  async pause(milliseconds: number): Promise<void> {
+    this.pauses.push(milliseconds);
+    this.time += milliseconds;
   }
 }
 

@@ -5,7 +5,7 @@ import { vi, type Mocked } from 'vitest';
 import type { Navigator, ScreenContext } from '@/app/context';
 import { ScreenStateStore } from '@/app/store';
 import { global_languages, global_resources } from '@/branding/resources';
-import { CaptureLog, MemoryStorage } from '@/testing/doubles';
+import { CaptureLog, FakeTimer, MemoryStorage } from '@/testing/doubles';
 import type { CipherOutcome, Confirmation, DeviceInformation, Dialogs } from '@/platform/ports';
 import { succeed } from '@/services/outcome';
 import type { AuthService, RDCService, ResourceService } from '@/services/types';
@@ -183,6 +183,7 @@ export function fakeAuth(): Mocked<AuthService> {
 
 /** Every operation completes with an empty answer until a test scripts it. */
 export function fakeRdc(): Mocked<RDCService> {
+  let stamps = 0;
   const empty = <K extends keyof RDCService>() =>
     vi.fn(async () => succeed({})) as unknown as Mocked<RDCService>[K];
   return {
@@ -191,6 +192,10 @@ export function fakeRdc(): Mocked<RDCService> {
     getItems: empty<'getItems'>(),
     getItemImages: empty<'getItemImages'>(),
     getCustomers: empty<'getCustomers'>(),
+    requestStamp: vi.fn<RDCService['requestStamp']>(() => ({
+      RequestId: `test-session:${++stamps}`,
+      RequestDate: '/Date(2017-07-04T17:00:00.000Z)/',
+    })),
     createBatch: empty<'createBatch'>(),
     updateBatch: empty<'updateBatch'>(),
     getDataFields: empty<'getDataFields'>(),
@@ -234,6 +239,7 @@ export type TestContext = ScreenContext & {
   rdc: Mocked<RDCService>;
   cipher: ReturnType<typeof fakeCipher>;
   log: CaptureLog;
+  timer: FakeTimer;
   timeline: string[];
 };
 
@@ -269,7 +275,27 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
       getPicture: vi.fn(),
       preview: vi.fn(async (picture: string) => `blob:preview/${picture}`),
     },
+    timer: new FakeTimer(),
   };
+}
+
+/**
+ * Runs a screen action to its end, dismissing each popup it shows as a user would; resolves with
+ * the popups it showed, as "title: text".
+ */
+export async function tapThrough(
+  context: TestContext,
+  tap: () => Promise<void>,
+): Promise<string[]> {
+  const shownBefore = context.dialogs.alerts.length;
+  let done = false;
+  const running = tap().then(() => (done = true));
+  for (let turn = 0; !done && turn < 50; turn++) {
+    await settle();
+    if (context.dialogs.alerts.some((alert) => !alert.dismissed)) await context.dialogs.dismiss();
+  }
+  await running;
+  return context.dialogs.alerts.slice(shownBefore).map((a) => `${a.title}: ${a.text}`);
 }
 
 /** Lets every pending promise continuation run. */

@@ -95,6 +95,9 @@ function show(context: TestContext): { ctrl: BatchCtrl; built: Promise<void> } {
 
 const storedBatch = (batch: Batch) => ({ selectedBatch: JSON.stringify(batch) });
 
+/** A request stamp, made before the send so that a resend may carry it. */
+const STAMPED = expect.objectContaining({ RequestId: expect.any(String) });
+
 describe('BatchCtrl create screen', () => {
   it('replaces the stored deposit, clears the history and asks for the open deposit and the locations together', async () => {
     const context = await setUp(CREATE, storedBatch(openDeposit()));
@@ -216,7 +219,7 @@ describe('BatchCtrl create screen', () => {
     ctrl.setSelectedLocation(warehouse);
     ctrl.batch.BatchNumber = 'typed anyway';
     await ctrl.submitCreate();
-    expect(context.rdc.createBatch).toHaveBeenCalledWith('', 'LOC-2');
+    expect(context.rdc.createBatch).toHaveBeenCalledWith('', 'LOC-2', STAMPED);
     expect(context.store.getObject('selectedBatch')).toEqual(created);
     expect(context.store.getObject('selectedLocation')).toEqual(warehouse);
     expect(context.nav.visits).toEqual([VIEW]);
@@ -244,7 +247,7 @@ describe('BatchCtrl create screen', () => {
     ctrl.batch.BatchNumber = '  Friday  ';
     ctrl.batchNumberChanged();
     await ctrl.submitCreate();
-    expect(context.rdc.createBatch).toHaveBeenCalledWith('Friday', 'LOC-1');
+    expect(context.rdc.createBatch).toHaveBeenCalledWith('Friday', 'LOC-1', STAMPED);
     ctrl.batch.BatchNumber = '';
     ctrl.batchNumberChanged();
     expect(ctrl.canCreateBatch).toBe(false);

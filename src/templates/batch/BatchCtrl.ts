@@ -3,8 +3,10 @@
 // and events, and submits or deletes it. Which screen is served follows the state being entered.
 import type { ScreenContext } from '@/app/context';
 import { amountDisplay, eventDate, longDate } from '@/app/filters';
+import { UNSETTLED } from '@/app/store';
 import { resourceText, type LanguageRecord } from '@/branding/resources';
 import {
+  DELETED_BATCH_STATUS,
   OPEN_BATCH_STATUS,
   newBatch,
   newUpdateBatchCriteriaCloseBatch,
@@ -21,7 +23,13 @@ import {
 import { succeed, type Outcome } from '@/services/outcome';
 import { batchQuestion, itemDeletionQuestion } from '../confirmations';
 import { AUTHENTICATION_FAILED, callUnderOverlay, showFailurePopup } from '../failurePopup';
-import { LOST_ANSWER_TEXTS, SafeChange, type LostAnswerTexts } from '../lostAnswer';
+import {
+  LOST_ANSWER_TEXTS,
+  SafeChange,
+  type Attempt,
+  type Found,
+  type LostAnswerTexts,
+} from '../lostAnswer';
 import { SingleFlight } from '../SingleFlight';
 import type { RefreshControl } from '../tabRoot';
 
@@ -37,13 +45,38 @@ const CHECK_STATES: Readonly<Record<string, { view: string; create: string }>> =
 const HOME_CHECK_STATES = { view: 'tabs.homeViewItem', create: 'tabs.homeCreateItem' };
 
 const UPDATE_TEXTS: Readonly<Record<string, LostAnswerTexts>> = {
-  close: { done: LOST_ANSWER_TEXTS.batchSubmitted, notDone: LOST_ANSWER_TEXTS.batchNotSubmitted },
-  delete: { done: LOST_ANSWER_TEXTS.batchDeleted, notDone: LOST_ANSWER_TEXTS.batchNotDeleted },
+  close: {
+    done: LOST_ANSWER_TEXTS.batchSubmitted,
+    notDone: LOST_ANSWER_TEXTS.batchNotSubmitted,
+    notYet: LOST_ANSWER_TEXTS.batchNotYetSubmitted,
+  },
+  delete: {
+    done: LOST_ANSWER_TEXTS.batchDeleted,
+    notDone: LOST_ANSWER_TEXTS.batchNotDeleted,
+    notYet: LOST_ANSWER_TEXTS.batchNotYetDeleted,
+  },
 };
 const CREATE_TEXTS: LostAnswerTexts = {
   done: LOST_ANSWER_TEXTS.batchCreated,
   notDone: LOST_ANSWER_TEXTS.batchNotCreated,
+  notYet: LOST_ANSWER_TEXTS.batchNotYetCreated,
 };
+
+/** What CreateBatch is asked for; the location's name is what the new deposit shows. */
+interface NewDepositAsked {
+  batchNumber: string;
+  locationReference: string;
+  locationName: string;
+}
+
+/** What UpdateBatch is asked for. */
+interface DepositChangeAsked {
+  batchReference: string;
+  command: string;
+}
+
+const references = (batches: Batch[] | undefined) =>
+  (batches ?? []).map((batch) => batch.BatchReference);
 
 function criteriaFor(command: string, batchReference: string): UpdateBatchCriteria {
   if (command === 'close') return newUpdateBatchCriteriaCloseBatch(batchReference);
@@ -74,9 +107,16 @@ export class BatchCtrl {
 
   /** Behind a function so that the view's reactive wrapper never reaches the services. */
   private readonly context: () => ScreenContext;
-  private readonly safeCreate = new SafeChange<Batch>(() => this.findOpenBatch());
-  /** Submit and delete share one: a lost submit is settled before a delete goes out. */
-  private readonly safeUpdate = new SafeChange<Batch | null>(() => this.findChangedBatch());
+  /** A new deposit whose answer was lost: kept beside the create screen. */
+  private readonly safeCreate = new SafeChange<NewDepositAsked>(UNSETTLED.newDeposit);
+  /**
+   * Submit and delete share one, kept beside the deposit it was asked of: a lost submit is
+   * settled before a delete goes out.
+   */
+  private readonly safeUpdate = new SafeChange<DepositChangeAsked>(
+    UNSETTLED.depositChange,
+    (asked) => asked.batchReference === this.batch.BatchReference,
+  );
   /** Creating, submitting, deleting: one at a time, however quickly the buttons are tapped. */
   private readonly sending = new SingleFlight();
 
@@ -167,28 +207,69 @@ export class BatchCtrl {
     return this.sending.run(async () => {
       const { rdc } = this.context();
       const name = this.showCustomBatchId ? (batchNumber ?? '').trim() : '';
-      const created = await this.safeCreate.run(
-        this.context(),
-        this.resources,
-        CREATE_TEXTS,
-        async () => {
-          const sent = await rdc.createBatch(name, locationReference ?? '');
+      const reference = locationReference ?? '';
+      const location = this.locations.find((entry) => entry.LocationReference === reference);
+      const created = await this.safeCreate.run(this.context(), this.resources, {
+        texts: () => CREATE_TEXTS,
+        asked: {
+          batchNumber: name,
+          locationReference: reference,
+          locationName: location?.Name ?? '',
+        },
+        same: (earlier, now) =>
+          earlier.batchNumber === now.batchNumber &&
+          earlier.locationReference === now.locationReference,
+        before: async () => {
+          const listed = await rdc.getBatches();
+          return listed.ok ? succeed(references(listed.value.Batches)) : listed;
+        },
+        send: async (asked, stamp) => {
+          const sent = await rdc.createBatch(asked.batchNumber, asked.locationReference, stamp);
           return sent.ok ? succeed(sent.value.Batch as Batch) : sent;
         },
-      );
-      if (created) this.viewBatch(created);
+        readBack: (attempt) => this.findCreatedBatch(attempt),
+      });
+      if (!created) return;
+      if (created.kind === 'done') {
+        this.viewBatch(created.value);
+        return;
+      }
+      // Another user's deposit: the create screen shows it, as after its lookup.
+      this.openBatch = created.value;
+      this.updateCanCreateBatch();
     });
   }
 
   /**
-   * The open deposit as the service has it now. The create form shows only while the user has
-   * none, so one found now is the deposit that was asked for.
+   * A deposit that was not in the list before the first attempt, open, at the location and with
+   * the name asked (a service may number a deposit sent without a name). A new open deposit of
+   * another kind is someone else's.
    */
-  private async findOpenBatch(): Promise<Outcome<Batch | undefined>> {
+  private async findCreatedBatch(
+    attempt: Attempt<NewDepositAsked>,
+  ): Promise<Outcome<Found<Batch>>> {
     const { rdc } = this.context();
     // The cached list dates from before the attempt.
     rdc.clearGetBatchesResponse();
-    return rdc.getOpenBatch();
+    const listed = await rdc.getBatches();
+    if (!listed.ok) return listed;
+    const before = new Set(attempt.before);
+    const { batchNumber, locationName } = attempt.asked;
+    const fresh = (listed.value.Batches ?? []).filter(
+      (batch) => !before.has(batch.BatchReference) && batch.Status === OPEN_BATCH_STATUS,
+    );
+    const mine = fresh.find(
+      (batch) =>
+        batch.LocationName === locationName &&
+        (batchNumber === '' || batch.BatchNumber === batchNumber),
+    );
+    if (mine) return succeed({ kind: 'done', value: mine });
+    const other = fresh[0];
+    return succeed(
+      other
+        ? { kind: 'absent', other: { text: LOST_ANSWER_TEXTS.batchOpenedByOther, value: other } }
+        : { kind: 'absent' },
+    );
   }
 
   viewBatch(batch: Batch): void {
@@ -265,42 +346,53 @@ export class BatchCtrl {
       const { rdc, nav, dialogs } = this.context();
       const question = batchQuestion(this.resources, command, this.batch);
       if (question && !(await dialogs.confirm(question))) return;
-      const criteria = criteriaFor(command, this.batch.BatchReference);
-      const updated = await this.safeUpdate.run(
-        this.context(),
-        this.resources,
-        UPDATE_TEXTS[command] ?? UPDATE_TEXTS.close!,
-        async () => {
-          const outcome = await rdc.updateBatch(criteria);
+      const updated = await this.safeUpdate.run(this.context(), this.resources, {
+        texts: (asked) => UPDATE_TEXTS[asked.command] ?? UPDATE_TEXTS.close!,
+        asked: { batchReference: this.batch.BatchReference, command },
+        same: (earlier, now) =>
+          earlier.batchReference === now.batchReference && earlier.command === now.command,
+        // The deposit itself is what a read-back looks at.
+        before: async () => succeed([]),
+        send: async (asked, stamp) => {
+          const criteria = criteriaFor(asked.command, asked.batchReference);
+          const outcome = await rdc.updateBatch(criteria, stamp);
           return outcome.ok ? succeed(null) : outcome;
         },
-      );
-      if (updated === undefined) return;
+        readBack: (attempt) => this.findChangedBatch(attempt.asked),
+      });
+      if (!updated) return;
       // Answered, or no longer in the service's list: as after a success.
-      if (updated === null) {
+      if (updated.value === null) {
         nav.back();
         return;
       }
-      this.batch = updated;
-      this.showDeleteClose = updated.Status === OPEN_BATCH_STATUS;
-      this.context().store.setObject('selectedBatch', updated);
+      this.batch = updated.value;
+      this.showDeleteClose = updated.value.Status === OPEN_BATCH_STATUS;
+      this.context().store.setObject('selectedBatch', updated.value);
       await this.getItems();
     });
   }
 
   /**
-   * The deposit as the service has it now, once it is no longer open; undefined while it is
-   * still open (nothing was changed), null when the list no longer holds it.
+   * The deposit as the service has it now, against what was asked: a submit is done once the
+   * status is one a submit leads to, a delete once it is deleted (or no longer listed); a
+   * deposit still open is not changed yet; any other change was someone else's. The value is
+   * the deposit as it now is, null when the list no longer holds it.
    */
-  private async findChangedBatch(): Promise<Outcome<Batch | null | undefined>> {
+  private async findChangedBatch(asked: DepositChangeAsked): Promise<Outcome<Found<Batch | null>>> {
     const { rdc } = this.context();
     rdc.clearGetBatchesResponse();
     const read = await rdc.getBatches();
     if (!read.ok) return read;
-    const reference = this.batch.BatchReference;
-    const now = (read.value.Batches ?? []).find((batch) => batch.BatchReference === reference);
-    if (!now) return succeed(null);
-    return succeed(now.Status === OPEN_BATCH_STATUS ? undefined : now);
+    const now =
+      (read.value.Batches ?? []).find((batch) => batch.BatchReference === asked.batchReference) ??
+      null;
+    if (now?.Status === OPEN_BATCH_STATUS) return succeed({ kind: 'absent' });
+    const deleted = now === null || now.Status === DELETED_BATCH_STATUS;
+    const closing = asked.command !== 'delete';
+    if (closing === !deleted) return succeed({ kind: 'done', value: now });
+    const text = deleted ? LOST_ANSWER_TEXTS.deletedByOther : LOST_ANSWER_TEXTS.submittedByOther;
+    return succeed({ kind: 'other', text, value: now });
   }
 
   clearItemState(): void {

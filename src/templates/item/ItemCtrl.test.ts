@@ -1,6 +1,5 @@
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { computed, reactive } from 'vue';
-import fc from 'fast-check';
 import {
   newBatch,
   newCustomer,
@@ -10,7 +9,7 @@ import {
   newItemImage,
   newLocation,
 } from '@/models';
-import type { DeviceInformation, DrawableImage, DrawingSurface } from '@/platform/ports';
+import type { DeviceInformation, DrawingSurface, SurfaceBox } from '@/platform/ports';
 import { fail, succeed } from '@/services/outcome';
 import {
   checkDeletionQuestion,
@@ -18,7 +17,7 @@ import {
   settle,
   type TestContext,
 } from '@/testing/screenContext';
-import { ItemCtrl, POSITION_OPTIONS } from './ItemCtrl';
+import { ItemCtrl, POSITION_OPTIONS, POSITION_TIME_LIMIT_MS } from './ItemCtrl';
 
 const BATCH = newBatch({ BatchReference: 'B-1', Status: 'BatchStatus05', LocationName: 'Main' });
 const LOCATION = newLocation({ LocationReference: 'L-1', Name: 'Main' });
@@ -384,6 +383,7 @@ describe('check entry: adding the check', () => {
       'C-9',
       [],
       null,
+      expect.objectContaining({ RequestId: expect.any(String) }),
     );
     expect(context.store.getObject('addedItem')).toEqual(added);
     expect(context.timeline.slice(-3)).toEqual(['loading shown', 'loading hidden', 'back']);
@@ -504,6 +504,59 @@ describe('check entry: the device position', () => {
     },
   );
 
+  // The browser's question left open: its own time limit never runs, the position never comes.
+  it.each([
+    [2, 'adds the check without a position', 1, []],
+    [1, 'says the position is required and adds nothing', 0, ['Device Location is Required']],
+  ])(
+    'unanswered, the app gives up after its own time limit; where the setting is %i it %s',
+    async (access, _, added, titles) => {
+      const context = await setUp({ settings: { GeoLocationAccess: access } });
+      position(context).mockReturnValue(new Promise(() => undefined));
+      context.rdc.addItem.mockResolvedValue(succeed({ Item: newItem() } as never));
+      const ctrl = await build(context);
+      await fillCheck(ctrl, context);
+      vi.useFakeTimers();
+      try {
+        const submitted = ctrl.initiateCreateItem();
+        await vi.advanceTimersByTimeAsync(POSITION_TIME_LIMIT_MS - 1);
+        expect(context.dialogs.loading).toBe(true);
+        expect(context.rdc.addItem).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        // A required position's popup stays open until dismissed; the check is settled without it.
+        if (added) await submitted;
+        else await vi.advanceTimersByTimeAsync(0);
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(context.rdc.addItem).toHaveBeenCalledTimes(added);
+      if (added) expect(context.rdc.addItem.mock.calls[0]![7]).toBeNull();
+      expect(context.dialogs.alerts.map((popup) => popup.title)).toEqual(titles);
+      if (!added) expect(context.dialogs.loading).toBe(false);
+    },
+  );
+
+  it('a position that comes within the time limit goes with the check', async () => {
+    const context = await setUp({ settings: { GeoLocationAccess: 1 } });
+    position(context).mockRejectedValueOnce({ code: 3, message: 'Timeout expired' });
+    const ctrl = await build(context);
+    await fillCheck(ctrl, context);
+    context.rdc.addItem.mockResolvedValue(succeed({ Item: newItem() } as never));
+    vi.useFakeTimers();
+    try {
+      position(context).mockReturnValueOnce(
+        new Promise((resolve) => setTimeout(() => resolve(here), POSITION_TIME_LIMIT_MS - 1)),
+      );
+      const submitted = ctrl.initiateCreateItem();
+      await vi.advanceTimersByTimeAsync(POSITION_TIME_LIMIT_MS);
+      await submitted;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(context.dialogs.alerts).toEqual([]);
+    expect(context.rdc.addItem.mock.calls[0]![7]).toMatchObject({ Latitude: 41.88 });
+  });
+
   it('when required, an unknown failure code off Android hides the overlay and shows nothing; a retry asks again', async () => {
     const { context, ctrl } = await submitWith(1, { code: 9, message: 'odd' }, 'ios');
     expect(context.dialogs.alerts).toEqual([]);
@@ -618,107 +671,71 @@ describe('check view', () => {
 });
 
 describe('image viewer', () => {
-  /** Records the drawing calls; the image decodes to the given size, or not at all. */
-  function fakeSurface(width: number, height: number, image: DrawableImage | null) {
-    const calls: unknown[][] = [];
+  /** Records what is drawn; every image decodes as a check photo. */
+  function fakeSurface() {
+    const drawn: string[] = [];
+    let listener: ((box: SurfaceBox) => void) | undefined;
     const surface: DrawingSurface = {
-      screenSize: () => ({ width, height }),
-      resize: (...args) => void calls.push(['resize', ...args]),
-      loadImage: vi.fn(async () => image),
-      translate: (...args) => void calls.push(['translate', ...args]),
-      rotate: (...args) => void calls.push(['rotate', ...args]),
-      drawImage: (_image, ...args) => void calls.push(['draw', ...args]),
+      watchBox: (watch) => void (listener = watch),
+      resize: () => undefined,
+      loadImage: vi.fn(async (source: string) => ({ width: 1800, height: 800, source })),
+      translate: () => undefined,
+      rotate: () => undefined,
+      drawImage: (image) => void drawn.push((image as unknown as { source: string }).source),
     };
-    return { surface, calls };
+    return { surface, drawn, setBox: (box: SurfaceBox) => listener?.(box) };
   }
 
-  async function viewer(currentImage: string | null, state = 'tabs.homeViewItemImage') {
-    const context = await setUp({ current: state, stored: { currentImage } });
-    return build(context);
-  }
+  const FRONT = 'data:image/png;base64,RlJPTlQ=';
+  const BACK = 'data:image/png;base64,QkFDSw==';
 
-  // The image's own width runs down the screen once turned: it is fitted against the canvas
-  // height, its height against the canvas width.
   it.each([
-    ['a phone and a wide image', 360, 640, { width: 800, height: 350 }, [360, 570], [570, 249.375]],
-    [
-      'a tablet and a tall image',
-      768,
-      1024,
-      { width: 300, height: 1200 },
-      [537, 646],
-      [134.25, 537],
-    ],
-    ['a tablet held sideways', 1024, 768, { width: 800, height: 350 }, [716, 467], [467, 204.3125]],
-    ['a phone and a square image', 390, 844, { width: 500, height: 500 }, [390, 774], [390, 390]],
+    ['front', FRONT],
+    ['back', BACK],
   ])(
-    'on %s sizes the canvas, turns the image clockwise and fits it',
-    async (_, w, h, image, canvas, drawn) => {
-      const ctrl = await viewer('data:image/png;base64,AAAA');
-      const { surface, calls } = fakeSurface(w, h, image);
+    'opened on the %s image from the check view, shows it and switches to the other side',
+    async (side, image) => {
+      const view = await setUp({
+        current: 'tabs.historyViewItem',
+        stored: { selectedItem: newItem() },
+      });
+      view.rdc.getItemImages.mockResolvedValue(
+        succeed({
+          Images: newItemImage({ FrontImage: 'RlJPTlQ=', BackImage: 'QkFDSw==' }),
+        } as never),
+      );
+      const checkView = await build(view);
+      checkView.displayCheckImage(side === 'front' ? checkView.frontImage : checkView.backImage);
+      expect(view.nav.visits).toEqual(['tabs.historyViewItemImage']);
+
+      // The viewer is built anew from what the check view stored.
+      const context = await setUp({
+        current: 'tabs.historyViewItemImage',
+        stored: Object.fromEntries(
+          ['currentImage', 'checkImages'].map((key) => [key, view.store.getObject(key)]),
+        ),
+      });
+      const ctrl = await build(context);
+      expect(ctrl.viewerSide).toBe(side);
+      const { surface, drawn, setBox } = fakeSurface();
       await ctrl.viewLoaded(surface);
-      expect(surface.loadImage).toHaveBeenCalledWith('data:image/png;base64,AAAA');
-      expect(calls).toEqual([
-        ['resize', ...canvas],
-        ['translate', canvas[0]! / 2, canvas[1]! / 2],
-        ['rotate', Math.PI / 2],
-        ['draw', -drawn[0]! / 2, -drawn[1]! / 2, drawn[0], drawn[1]],
-      ]);
+      setBox({ width: 390, height: 700, pixelRatio: 3 });
+      expect(drawn.at(-1)).toBe(image);
+
+      const other = side === 'front' ? 'back' : 'front';
+      await ctrl.showSide(other);
+      expect(ctrl.viewerSide).toBe(other);
+      expect(drawn.at(-1)).toBe(other === 'front' ? FRONT : BACK);
     },
   );
 
-  it('shows the whole turned image, as large as the canvas allows, on any screen', async () => {
-    const ctrl = await viewer('data:image/png;base64,AAAA');
-    await fc.assert(
-      fc.asyncProperty(
-        fc.integer({ min: 200, max: 2800 }),
-        fc.integer({ min: 200, max: 2800 }),
-        fc.integer({ min: 1, max: 5000 }),
-        fc.integer({ min: 1, max: 5000 }),
-        async (screenWidth, screenHeight, imageWidth, imageHeight) => {
-          const { surface, calls } = fakeSurface(screenWidth, screenHeight, {
-            width: imageWidth,
-            height: imageHeight,
-          });
-          await ctrl.viewLoaded(surface);
-          const [, canvasWidth, canvasHeight] = calls[0] as [string, number, number];
-          const [, centreX, centreY] = calls[1] as [string, number, number];
-          const [, , , width, height] = calls[3] as [string, number, number, number, number];
-          // Turned a quarter turn about the centre: the drawn height lies across the screen.
-          const box = {
-            left: centreX - height / 2,
-            right: centreX + height / 2,
-            top: centreY - width / 2,
-            bottom: centreY + width / 2,
-          };
-          const slack = 1e-9 * Math.max(canvasWidth, canvasHeight);
-          expect(box.left).toBeGreaterThanOrEqual(-slack);
-          expect(box.top).toBeGreaterThanOrEqual(-slack);
-          expect(box.right).toBeLessThanOrEqual(canvasWidth + slack);
-          expect(box.bottom).toBeLessThanOrEqual(canvasHeight + slack);
-          expect(width / height).toBeCloseTo(imageWidth / imageHeight, 9);
-          const fillsAcross = Math.abs(box.right - box.left - canvasWidth) <= slack;
-          const fillsDown = Math.abs(box.bottom - box.top - canvasHeight) <= slack;
-          expect(fillsAcross || fillsDown).toBe(true);
-        },
-      ),
-    );
-  });
-
-  it.each([
-    ['no image text', null, { width: 10, height: 10 }],
-    ['an image that does not decode', 'data:image/png;base64,!!', null],
-  ])('with %s only sizes the canvas', async (_, source, image) => {
-    const ctrl = await viewer(source);
-    const { surface, calls } = fakeSurface(360, 640, image);
-    await ctrl.viewLoaded(surface);
-    expect(calls).toEqual([['resize', 360, 570]]);
-  });
-
   it('draws nothing when the controller serves another screen', async () => {
-    const ctrl = await viewer('data:image/png;base64,AAAA', 'tabs.homeViewItem');
-    const { surface, calls } = fakeSurface(360, 640, { width: 1, height: 1 });
+    const context = await setUp({ current: 'tabs.homeViewItem', stored: { currentImage: FRONT } });
+    const ctrl = await build(context);
+    const { surface, drawn, setBox } = fakeSurface();
     await ctrl.viewLoaded(surface);
-    expect(calls).toEqual([]);
+    setBox({ width: 390, height: 700, pixelRatio: 3 });
+    expect(surface.loadImage).not.toHaveBeenCalled();
+    expect(drawn).toEqual([]);
   });
 });

@@ -1,10 +1,12 @@
 // The check screens of every tab: check entry, check view and image viewer. Which one is served
 // is decided by the state being entered; all three read the same screen state from the store.
 import type { ScreenContext } from '@/app/context';
+import { UNSETTLED } from '@/app/store';
 import { AmountField } from '@/app/amount/AmountField';
 import { resourceText, type LanguageRecord } from '@/branding/resources';
 import {
   GeoLocationAccess,
+  isJsonObject,
   newGeoLocation,
   newUpdateItemCriteriaDeleteItem,
   OPEN_BATCH_STATUS,
@@ -21,13 +23,20 @@ import type {
   DrawingSurface,
   GeoPosition,
   GeoPositionError,
+  Geolocation,
 } from '@/platform/ports';
 import { succeed, type Outcome } from '@/services/outcome';
 import { itemDeletionQuestion } from '../confirmations';
 import { callUnderOverlay, showFailurePopup } from '../failurePopup';
-import { LOST_ANSWER_TEXTS, SafeChange } from '../lostAnswer';
+import {
+  LOST_ANSWER_TEXTS,
+  SafeChange,
+  type Attempt,
+  type Found,
+  type LostAnswerTexts,
+} from '../lostAnswer';
 import { SingleFlight } from '../SingleFlight';
-import { drawCheckImage } from './checkImage';
+import { ImageViewer, type ViewerSide } from './ImageViewer';
 import { handedValue, isValid } from './dataFields';
 
 /** Fixed whatever the encoding of the image data behind it. */
@@ -35,9 +44,39 @@ export const IMAGE_PREFIX = 'data:image/png;base64,';
 
 export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 60000 };
 
+/**
+ * How long Deposit Check waits for the position. The browser's own `timeout` only runs once its
+ * permission question is answered; a question left open would hold the check (and the overlay
+ * over Log out) for ever.
+ */
+export const POSITION_TIME_LIMIT_MS = 15_000;
+
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
 const TIMEOUT = 3;
+
+/** The device position, or a time-out failure once the app's own time limit has run out. */
+function positionWithinLimit(geolocation: Geolocation): Promise<GeoPosition> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const failure: GeoPositionError = {
+        code: TIMEOUT,
+        message: `no position within ${POSITION_TIME_LIMIT_MS} ms`,
+      };
+      reject(failure);
+    }, POSITION_TIME_LIMIT_MS);
+    geolocation.getCurrentPosition(POSITION_OPTIONS).then(
+      (position) => {
+        clearTimeout(timer);
+        resolve(position);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 export type CheckSide = 'front' | 'back';
 
@@ -69,6 +108,61 @@ function toGeoLocation(position: GeoPosition): GeoLocation {
   return newGeoLocation({ Latitude: position.latitude, Longitude: position.longitude });
 }
 
+/** What AddItem is asked for: the check as sent. */
+interface CheckAsked {
+  batchReference: string;
+  locationReference: string;
+  amount: number;
+  frontImage: string;
+  backImage: string;
+  customerReference: string | null;
+  dataFields: DataField[];
+  geoLocation: GeoLocation | null;
+}
+
+const CHECK_TEXTS: LostAnswerTexts = {
+  done: LOST_ANSWER_TEXTS.checkAdded,
+  notDone: LOST_ANSWER_TEXTS.checkNotAdded,
+  notYet: LOST_ANSWER_TEXTS.checkNotYet,
+};
+
+const fieldValues = (fields: DataField[]) =>
+  fields.map((field) => [field.FieldName, field.Value ?? ''] as const);
+
+/**
+ * Whether the screen asks for the same check as before: the position, read again on a rebuilt
+ * screen, is not part of what the user asked for; the resend carries the first one.
+ */
+function sameCheck(earlier: CheckAsked, now: CheckAsked): boolean {
+  return (
+    earlier.batchReference === now.batchReference &&
+    earlier.locationReference === now.locationReference &&
+    earlier.amount === now.amount &&
+    earlier.frontImage === now.frontImage &&
+    earlier.backImage === now.backImage &&
+    earlier.customerReference === now.customerReference &&
+    JSON.stringify(fieldValues(earlier.dataFields)) === JSON.stringify(fieldValues(now.dataFields))
+  );
+}
+
+/**
+ * Whether a check record holds what was asked: the amount, and the customer and the data-field
+ * values where the record carries them (the service need not send them back).
+ */
+function holdsAsked(item: Item, asked: CheckAsked): boolean {
+  if (item.Amount !== asked.amount) return false;
+  if ('CustomerReference' in item && (item.CustomerReference ?? null) !== asked.customerReference) {
+    return false;
+  }
+  if (!Array.isArray(item.DataFields)) return true;
+  const held = new Map<unknown, unknown>(
+    item.DataFields.filter(isJsonObject).map((field) => [field.FieldName, field.Value ?? '']),
+  );
+  return fieldValues(asked.dataFields).every(
+    ([name, value]) => !held.has(name) || held.get(name) === value,
+  );
+}
+
 function referencesOf(items: Item[] | undefined): string[] {
   return (items ?? []).map((item) => item.ItemReference);
 }
@@ -97,6 +191,8 @@ export class ItemCtrl {
   showDelete: boolean;
   item: Item | null;
   currentImage: string | null;
+  /** Image viewer: the side shown. */
+  viewerSide: ViewerSide;
   /** The check entry's money field; its digits live in the store under "amount_rawAmount". */
   amountField: AmountField;
   /**
@@ -104,14 +200,18 @@ export class ItemCtrl {
    * them (key "depositChecks"); a check whose answer was lost is looked for among the others.
    */
   private knownChecks: string[] | null;
-  /** The amount of the last attempt, which a read-back looks for. */
-  private sentAmount = 0;
-  private readonly safeAdd = new SafeChange<Item>(() => this.findSentCheck());
+  /** A check whose answer was lost: kept beside the entry, for the deposit it was sent to. */
+  private readonly safeAdd = new SafeChange<CheckAsked>(
+    UNSETTLED.check,
+    (asked) => asked.batchReference === this.batch?.BatchReference,
+  );
 
   /** Behind a function so that the view's reactive wrapper never reaches the services. */
   private readonly context: () => ScreenContext;
   /** Adding or deleting the check: one at a time, however quickly the buttons are tapped. */
   private readonly sending = new SingleFlight();
+  /** Image viewer: its drawing and gestures, out of the view's reactive reach. */
+  private readonly viewer: () => ImageViewer;
 
   constructor(context: ScreenContext) {
     this.context = () => context;
@@ -132,6 +232,18 @@ export class ItemCtrl {
     this.showDelete = this.batch?.Status === OPEN_BATCH_STATUS;
     this.item = store.getObject<Item>('selectedItem');
     this.currentImage = store.getObject<string>('currentImage');
+    const images = store.getObject<Record<ViewerSide, string | null>>('checkImages');
+    const sides = { front: images?.front ?? null, back: images?.back ?? null };
+    // Without both sides stored, the one image there is shows as the front.
+    if (!images) sides.front = this.currentImage;
+    this.viewerSide =
+      this.currentImage !== null &&
+      this.currentImage !== sides.front &&
+      this.currentImage === sides.back
+        ? 'back'
+        : 'front';
+    const viewer = new ImageViewer(sides, this.viewerSide);
+    this.viewer = () => viewer;
     this.amountField = this.newAmountField();
     this.knownChecks = store.getObject<string[]>('depositChecks');
   }
@@ -273,7 +385,7 @@ export class ItemCtrl {
       }
       let position: GeoPosition;
       try {
-        position = await geolocation.getCurrentPosition(POSITION_OPTIONS);
+        position = await positionWithinLimit(geolocation);
       } catch (error) {
         await this.positionFailed(error as GeoPositionError);
         return;
@@ -326,45 +438,67 @@ export class ItemCtrl {
       await showFailurePopup(context, this.resources, this.text('NoLocationMessage'));
       return;
     }
-    if (this.knownChecks === null) {
-      // Entered without the deposit's checks at hand: read them first, so that a lost answer
-      // can be told from a check that was there before.
-      const read = await rdc.getItems(batch.BatchReference);
-      if (!read.ok) {
-        await showFailurePopup(context, this.resources, read.error);
-        return;
-      }
-      this.knownChecks = referencesOf(read.value.Items);
-    }
-    const texts = { done: LOST_ANSWER_TEXTS.checkAdded, notDone: LOST_ANSWER_TEXTS.checkNotAdded };
-    const added = await this.safeAdd.run(context, this.resources, texts, async () => {
-      this.sentAmount = this.amount ?? 0;
-      const sent = await rdc.addItem(
-        batch.BatchReference,
-        location.LocationReference,
-        this.amount ?? 0,
-        bareImage(this.frontImage),
-        bareImage(this.backImage),
-        this.selectedCustomer?.CustomerReference ?? null,
-        this.transactionDataFields,
-        this.geolocation,
-      );
-      return sent.ok ? succeed(sent.value.Item as Item) : sent;
+    const added = await this.safeAdd.run(context, this.resources, {
+      texts: () => CHECK_TEXTS,
+      asked: {
+        batchReference: batch.BatchReference,
+        locationReference: location.LocationReference,
+        amount: this.amount ?? 0,
+        frontImage: bareImage(this.frontImage),
+        backImage: bareImage(this.backImage),
+        customerReference: this.selectedCustomer?.CustomerReference ?? null,
+        dataFields: this.transactionDataFields,
+        geoLocation: this.geolocation,
+      },
+      same: sameCheck,
+      before: () => this.checksBefore(batch),
+      send: async (asked, stamp) => {
+        const sent = await rdc.addItem(
+          asked.batchReference,
+          asked.locationReference,
+          asked.amount,
+          asked.frontImage,
+          asked.backImage,
+          asked.customerReference,
+          asked.dataFields,
+          asked.geoLocation,
+          stamp,
+        );
+        return sent.ok ? succeed(sent.value.Item as Item) : sent;
+      },
+      readBack: (attempt) => this.findSentCheck(attempt),
     });
     if (!added) return;
-    store.setObject('addedItem', added);
+    store.setObject('addedItem', added.value);
     nav.back();
   }
 
-  /** The newest check of the deposit that was not there before and has the amount sent. */
-  private async findSentCheck(): Promise<Outcome<Item | undefined>> {
-    const read = await this.context().rdc.getItems(this.batch?.BatchReference ?? '');
+  /**
+   * The deposit's checks before this one is sent, as the deposit view read them, or read now
+   * when the entry was opened without them, so that a lost answer can be told from a check that
+   * was there before.
+   */
+  private async checksBefore(batch: Batch): Promise<Outcome<string[]>> {
+    if (this.knownChecks !== null) return succeed(this.knownChecks);
+    const read = await this.context().rdc.getItems(batch.BatchReference);
     if (!read.ok) return read;
-    const known = new Set(this.knownChecks ?? []);
+    this.knownChecks = referencesOf(read.value.Items);
+    return succeed(this.knownChecks);
+  }
+
+  /**
+   * The newest check of the deposit that was not there before the first attempt and holds what
+   * was sent: the amount, and the customer and data-field values where the record names them.
+   */
+  private async findSentCheck(attempt: Attempt<CheckAsked>): Promise<Outcome<Found<Item>>> {
+    const read = await this.context().rdc.getItems(attempt.asked.batchReference);
+    if (!read.ok) return read;
+    const known = new Set(attempt.before);
     const sent = (read.value.Items ?? []).filter(
-      (item) => !known.has(item.ItemReference) && item.Amount === this.sentAmount,
+      (item) => !known.has(item.ItemReference) && holdsAsked(item, attempt.asked),
     );
-    return succeed(sent.at(-1));
+    const found = sent.at(-1);
+    return succeed(found ? { kind: 'done', value: found } : { kind: 'absent' });
   }
 
   // ---- check view ----
@@ -401,15 +535,41 @@ export class ItemCtrl {
   displayCheckImage(image: string | null): void {
     const { store, nav } = this.context();
     store.setObject('currentImage', image);
+    // Both sides, for the viewer's Front/Back switch.
+    store.setObject('checkImages', { front: this.frontImage, back: this.backImage });
     nav.go(imageViewerState(this.state));
   }
 
   // ---- image viewer ----
 
-  /** The view-loaded action: draws only in the image viewer. */
+  /** The view-loaded action: draws only in the image viewer, and again whenever its box changes. */
   async viewLoaded(surface: DrawingSurface): Promise<void> {
     if (!IMAGE_STATES.includes(this.state)) return;
-    await drawCheckImage(surface, this.currentImage);
+    await this.viewer().attach(surface);
+  }
+
+  /** The Front/Back switch. */
+  async showSide(side: ViewerSide): Promise<void> {
+    if (side === this.viewerSide) return;
+    this.viewerSide = side;
+    await this.viewer().show(side);
+  }
+
+  // The viewer's pointers, in CSS pixels from the canvas's top left, with the event's time (ms).
+  pointerDown(id: number, x: number, y: number, time: number): void {
+    this.viewer().pointerDown(id, x, y, time);
+  }
+  pointerMove(id: number, x: number, y: number): void {
+    this.viewer().pointerMove(id, x, y);
+  }
+  pointerUp(id: number, x: number, y: number, time: number): void {
+    this.viewer().pointerUp(id, x, y, time);
+  }
+  pointerCancel(id: number): void {
+    this.viewer().pointerCancel(id);
+  }
+  wheel(deltaY: number, x: number, y: number): void {
+    this.viewer().wheel(deltaY, x, y);
   }
 
   /** The device information the amount field chooses its event by; absent before ready. */

@@ -1,0 +1,253 @@
+// The read-back after a lost answer against a model of the service, for any run of sends that
+// are lost, answered late (up to twice the app's time limit) or never reach it, read-backs that
+// fail, screens rebuilt in between, pauses and taps: the service holds the check, or the new
+// deposit, at most once, and nothing the user is told is false when it is told.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import {
+  newBatch,
+  newItem,
+  newLocation,
+  type Batch,
+  type GetBatchesResponse,
+  type GetItemsResponse,
+  type RequestStamp,
+} from '@/models';
+import { fail, OFFLINE_TEXT, REQUEST_TIMEOUT_MS, succeed, type Outcome } from '@/services/outcome';
+import { createTestContext, tapThrough, type TestContext } from '@/testing/screenContext';
+import { BatchCtrl } from './batch/BatchCtrl';
+import { ItemCtrl } from './item/ItemCtrl';
+import { LOST_ANSWER_TEXTS as TOLD } from './lostAnswer';
+
+const LIMIT = REQUEST_TIMEOUT_MS;
+const OPEN = newBatch({ BatchReference: 'B-1', Status: 'BatchStatus05', LocationName: 'Main' });
+const OLD = newBatch({ BatchReference: 'B-0', Status: 'BatchStatus02', LocationName: 'Main' });
+const LOCATION = newLocation({ LocationReference: 'L-1', Name: 'Main' });
+
+/** What becomes of one send. */
+interface Send {
+  /** Whether it reaches the service at all. */
+  reaches: boolean;
+  /** How long the service takes to carry it out. */
+  delay: number;
+  /** Whether its answer is lost even when it comes in time. */
+  lost: boolean;
+}
+
+type Step = { kind: 'tap' } | { kind: 'rebuild' } | { kind: 'wait'; ms: number };
+
+interface Plan {
+  sends: Send[];
+  readBacksFail: boolean[];
+  steps: Step[];
+}
+
+const plans = fc.record({
+  sends: fc.array(
+    fc.record({
+      reaches: fc.boolean(),
+      delay: fc.integer({ min: 0, max: 2 * LIMIT }),
+      lost: fc.boolean(),
+    }),
+    { minLength: 1, maxLength: 6 },
+  ),
+  readBacksFail: fc.array(fc.boolean(), { maxLength: 12 }),
+  steps: fc.array(
+    fc.oneof(
+      { arbitrary: fc.constant<Step>({ kind: 'tap' }), weight: 3 },
+      fc.constant<Step>({ kind: 'rebuild' }),
+      fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 3 * LIMIT }) }),
+    ),
+    { minLength: 1, maxLength: 8 },
+  ),
+});
+
+/**
+ * The service: a change reaches it, is carried out after its delay, and a request that comes
+ * again with a `RequestId` it has seen gets the first one's outcome, once that is there, and is
+ * not carried out again. The app gives up on an answer after its time limit.
+ */
+class ModelService {
+  /** Every change carried out (or to be, at `at`), with the request that asked for it. */
+  readonly carried: { reference: string; at: number; requestId: string }[] = [];
+  private readonly seen = new Map<string, number>();
+  private sends = 0;
+  private reads = 0;
+
+  constructor(
+    private readonly context: TestContext,
+    private readonly plan: Plan,
+  ) {}
+
+  /** What the service holds now. */
+  heldNow(): string[] {
+    const now = this.context.timer.now();
+    return this.carried.filter((entry) => entry.at <= now).map((entry) => entry.reference);
+  }
+
+  async send(stamp: RequestStamp | undefined): Promise<Outcome<string>> {
+    const timer = this.context.timer;
+    const what = this.plan.sends[this.sends++] ?? { reaches: true, delay: 0, lost: false };
+    const requestId = stamp?.RequestId ?? `fresh-${this.sends}`;
+    const start = timer.now();
+    let doneAt = this.seen.get(requestId);
+    let reference = this.carried.find((entry) => entry.requestId === requestId)?.reference;
+    if (doneAt !== undefined) doneAt = Math.max(start, doneAt);
+    else if (what.reaches) {
+      doneAt = start + what.delay;
+      reference = `N-${this.carried.length + 1}`;
+      this.seen.set(requestId, doneAt);
+      this.carried.push({ reference, at: doneAt, requestId });
+    }
+    if (doneAt === undefined) return fail(OFFLINE_TEXT);
+    if (doneAt - start > LIMIT) {
+      timer.advance(LIMIT);
+      return fail(OFFLINE_TEXT);
+    }
+    timer.advance(doneAt - start);
+    return what.lost ? fail(OFFLINE_TEXT) : succeed(reference!);
+  }
+
+  /** Whether the next read-back fails. */
+  readFails(): boolean {
+    return this.plan.readBacksFail[this.reads++] ?? false;
+  }
+}
+
+/** Checks each popup against the service as it is when the popup shows. */
+function watchTold(
+  context: TestContext,
+  service: ModelService,
+  truths: Record<string, () => boolean>,
+): string[] {
+  const falsehoods: string[] = [];
+  const alert = context.dialogs.alert.bind(context.dialogs);
+  context.dialogs.alert = (title, text, ok) => {
+    const truth = truths[text];
+    if (!truth || !truth()) falsehoods.push(`${text} (held: ${service.heldNow().join(', ')})`);
+    return alert(title, text, ok);
+  };
+  return falsehoods;
+}
+
+describe('read-backs against a service that may be slow, lose answers or be out of reach', () => {
+  it('hold each check once and tell the truth', async () => {
+    await fc.assert(
+      fc.asyncProperty(plans, async (plan) => {
+        const context = await createTestContext({
+          current: 'tabs.depositCreateItem',
+          stored: {
+            settings: JSON.stringify({ ShowDataEntry: false, GeoLocationAccess: 0 }),
+            selectedBatch: JSON.stringify(OPEN),
+            selectedLocation: JSON.stringify(LOCATION),
+            depositChecks: JSON.stringify(['K-1']),
+            frontImage: JSON.stringify('data:image/png;base64,RlJPTlQ='),
+            backImage: JSON.stringify('data:image/png;base64,QkFDSw=='),
+            amount: JSON.stringify(12.34),
+            canDepositCheck: 'true',
+          },
+        });
+        const service = new ModelService(context, plan);
+        const check = (reference: string) => newItem({ ItemReference: reference, Amount: 12.34 });
+        context.rdc.addItem.mockImplementation(async (...args) => {
+          const sent = await service.send(args[8]);
+          return sent.ok ? succeed({ Item: check(sent.value) } as never) : sent;
+        });
+        context.rdc.getItems.mockImplementation(async () =>
+          service.readFails()
+            ? fail(OFFLINE_TEXT)
+            : succeed({ Items: ['K-1', ...service.heldNow()].map(check) } as GetItemsResponse),
+        );
+        const some = () => service.heldNow().length > 0;
+        const falsehoods = watchTold(context, service, {
+          [TOLD.checkAdded]: some,
+          [TOLD.checkNotAdded]: () => service.carried.length === 0,
+          [TOLD.checkNotYet]: () => !some(),
+          [TOLD.unconfirmed]: () => true,
+        });
+
+        let ctrl = reactive(new ItemCtrl(context)) as ItemCtrl;
+        await ctrl.build();
+        for (const step of plan.steps) {
+          if (context.timeline.includes('back')) break;
+          if (step.kind === 'wait') context.timer.advance(step.ms);
+          else if (step.kind === 'rebuild') {
+            ctrl.searchCustomers();
+            context.nav.current = 'tabs.depositCreateItem';
+            ctrl = reactive(new ItemCtrl(context)) as ItemCtrl;
+            await ctrl.build();
+          } else await tapThrough(context, () => ctrl.initiateCreateItem());
+          if (context.timeline.at(-1) === 'back') {
+            const added = context.store.getObject<{ ItemReference: string }>('addedItem');
+            if (!service.heldNow().includes(added?.ItemReference ?? '')) {
+              falsehoods.push(`went on with ${added?.ItemReference}`);
+            }
+          }
+        }
+        context.timer.advance(3 * LIMIT);
+        expect(falsehoods).toEqual([]);
+        expect(service.heldNow().length).toBeLessThanOrEqual(1);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('open each new deposit once and tell the truth', async () => {
+    await fc.assert(
+      fc.asyncProperty(plans, async (plan) => {
+        const context = await createTestContext({ current: 'tabs.depositCreateBatch' });
+        const service = new ModelService(context, plan);
+        const deposit = (reference: string) => ({ ...OPEN, BatchReference: reference });
+        const listed = () => [...service.heldNow().map(deposit), OLD];
+        context.rdc.getLocations.mockResolvedValue(succeed({ Locations: [LOCATION] } as never));
+        context.rdc.createBatch.mockImplementation(async (_name, _location, stamp) => {
+          const sent = await service.send(stamp);
+          return sent.ok ? succeed({ Batch: deposit(sent.value) } as never) : sent;
+        });
+        context.rdc.getBatches.mockImplementation(async () =>
+          service.readFails()
+            ? fail(OFFLINE_TEXT)
+            : succeed({ Batches: listed() } as GetBatchesResponse),
+        );
+        context.rdc.getOpenBatch.mockImplementation(async () =>
+          succeed(listed().find((batch) => batch.Status === OPEN.Status)),
+        );
+        const some = () => service.heldNow().length > 0;
+        const falsehoods = watchTold(context, service, {
+          [TOLD.batchCreated]: some,
+          [TOLD.batchNotCreated]: () => service.carried.length === 0,
+          [TOLD.batchNotYetCreated]: () => !some(),
+          [TOLD.unconfirmed]: () => true,
+          // The list read before the first attempt failed: nothing was sent.
+          [OFFLINE_TEXT]: () => service.carried.length === 0,
+        });
+
+        const build = async () => {
+          context.nav.current = 'tabs.depositCreateBatch';
+          const built = reactive(new BatchCtrl(context)) as BatchCtrl;
+          await tapThrough(context, () => built.build());
+          return built;
+        };
+        let ctrl = await build();
+        for (const step of plan.steps) {
+          if (context.nav.visits.length > 0) break;
+          if (step.kind === 'wait') context.timer.advance(step.ms);
+          else if (step.kind === 'rebuild') ctrl = await build();
+          // The form is there only while the screen knows of no open deposit.
+          else if (ctrl.canCreateBatch) await tapThrough(context, () => ctrl.submitCreate());
+          if (context.nav.visits.length > 0) {
+            const opened = context.store.getObject<Batch>('selectedBatch');
+            if (!service.heldNow().includes(opened?.BatchReference ?? '')) {
+              falsehoods.push(`opened ${opened?.BatchReference}`);
+            }
+          }
+        }
+        context.timer.advance(3 * LIMIT);
+        expect(falsehoods).toEqual([]);
+        expect(service.heldNow().length).toBeLessThanOrEqual(1);
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
