@@ -21,11 +21,6 @@ export interface Navigator {
   go(name: string): void;
   /** Go back one screen in the current stack. */
   back(): void;
-  /**
-   * The question asked before the user's back (nav bar, device back key, browser back) leaves
-   * the current screen; it resolves true to leave. Kept until the screen is left or built anew.
-   */
-  askBeforeBack(question: (() => Promise<boolean>) | undefined): void;
   /** Clear the back history and the cache of screens. */
   clearHistory(): void;
   /** The nav bar's "Log out" button is hidden while this is true. */

@@ -130,13 +130,6 @@ export class FakeNavigator implements Navigator {
     this.historyCleared++;
     this.timeline.push('history cleared');
   }
-
-  /** The question the screen set for the user's back, as the machine would ask it. */
-  backQuestion: (() => Promise<boolean>) | undefined;
-
-  askBeforeBack(question: (() => Promise<boolean>) | undefined): void {
-    this.backQuestion = question;
-  }
 }
 
 /**

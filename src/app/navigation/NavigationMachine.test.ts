@@ -274,7 +274,7 @@ describe('stacks and back', () => {
   });
 });
 
-describe("the user's back (nav bar button, device back key, browser's back)", () => {
+describe("the device's back key and the browser's back", () => {
   /** Walks `path` from a fresh signed-in machine, the last state being current. */
   function walked(path: string[], options: Parameters<typeof createTestNavigator>[0] = {}) {
     const made = createTestNavigator({ authenticated: true, ...options });
@@ -292,98 +292,35 @@ describe("the user's back (nav bar button, device back key, browser's back)", ()
     [['tabs.depositCreateBatch'], 'tabs.depositCreateBatch'],
     [['settings'], 'settings'],
     [[], 'login'],
-  ])('after %j it lands on %s, as the nav bar button would', async (path, expected) => {
+  ])('after %j it lands on %s, as the nav bar button would', (path, expected) => {
     const { nav, address } = walked(path);
-    const shown = nav.navBarVisible && nav.canGoBack;
-    expect(await nav.deviceBack()).toBe(shown);
+    nav.deviceBack();
     expect(nav.current).toBe(expected);
     // The browser's back does the same, and the address follows the screen either way.
     const again = walked(path);
     again.address.userPressesBack();
-    await Promise.resolve();
     expect([again.nav.current, again.address.shown]).toEqual([expected, address.shown]);
   });
 
-  it('does nothing on a screen whose back is hidden, though an earlier screen exists', async () => {
+  it('does nothing on a screen whose back is hidden, though an earlier screen exists', () => {
     const { nav, session } = createTestNavigator();
     session.mfa = true;
     nav.go('mfa-challenge');
-    expect(await nav.userBack()).toBe(false);
+    nav.deviceBack();
     expect(nav.current).toBe('mfa-challenge');
   });
 
-  it('the back key and the browser do nothing while a popup or the loading overlay covers the screen', async () => {
+  it('does nothing while a popup or the loading overlay covers the screen', () => {
     let covered = true;
     const { nav, address } = walked(['tabs.home', 'tabs.homeViewBatch'], {
       covered: () => covered,
     });
-    expect(await nav.deviceBack()).toBe(false);
+    nav.deviceBack();
     address.userPressesBack('/tab/home');
-    await Promise.resolve();
     expect([nav.current, address.shown]).toEqual(['tabs.homeViewBatch', '/tab/home/']);
     covered = false;
-    expect(await nav.deviceBack()).toBe(true);
+    nav.deviceBack();
     expect(nav.current).toBe('tabs.home');
-    // The nav bar's button, when a finger reaches it, is never held back by a cover going away.
-    nav.go('tabs.homeViewBatch');
-    covered = true;
-    expect(await nav.userBack()).toBe(true);
-  });
-
-  it("asks the screen's question first: no stays, yes goes; code's own back never asks", async () => {
-    const { nav } = walked(['tabs.home', 'tabs.homeViewBatch', 'tabs.homeCreateItem']);
-    const answers = [false, true];
-    const question = vi.fn(async () => answers.shift()!);
-    nav.askBeforeBack(question);
-    expect(await nav.userBack()).toBe(false);
-    expect(nav.current).toBe('tabs.homeCreateItem');
-    expect(await nav.userBack()).toBe(true);
-    expect(nav.current).toBe('tabs.homeViewBatch');
-    expect(question).toHaveBeenCalledTimes(2);
-
-    nav.go('tabs.homeCreateItem');
-    nav.askBeforeBack(question);
-    nav.back();
-    expect([nav.current, question.mock.calls.length]).toEqual(['tabs.homeViewBatch', 2]);
-  });
-
-  it('a second press while the question waits does nothing; one that fails keeps the screen', async () => {
-    const { nav, log } = walked(['tabs.home', 'tabs.homeViewBatch']);
-    let answer: (leave: boolean) => void = () => undefined;
-    const question = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
-    nav.askBeforeBack(question);
-    const first = nav.userBack();
-    expect(await nav.userBack()).toBe(false);
-    expect(question).toHaveBeenCalledTimes(1);
-    answer(true);
-    expect(await first).toBe(true);
-    expect(nav.current).toBe('tabs.home');
-
-    nav.go('tabs.homeViewBatch');
-    nav.askBeforeBack(() => Promise.reject(new Error('no popup')));
-    expect(await nav.userBack()).toBe(false);
-    expect(nav.current).toBe('tabs.homeViewBatch');
-    expect(log.lines).toEqual(['the question before going back failed: Error: no popup']);
-  });
-
-  it('a yes after the screen was left some other way moves nothing', async () => {
-    const { nav } = walked(['tabs.home', 'tabs.homeViewBatch', 'tabs.homeCreateItem']);
-    let answer: (leave: boolean) => void = () => undefined;
-    nav.askBeforeBack(() => new Promise<boolean>((resolve) => (answer = resolve)));
-    const pressed = nav.userBack();
-    nav.go('tabs.homeViewItem');
-    answer(true);
-    expect(await pressed).toBe(false);
-    expect(nav.current).toBe('tabs.homeViewItem');
-  });
-
-  it('the question goes with the screen: built anew, or another screen, asks nothing', async () => {
-    const { nav } = walked(['tabs.home', 'tabs.homeViewBatch', 'tabs.homeCreateItem']);
-    const question = vi.fn(async () => false);
-    nav.askBeforeBack(question);
-    nav.go('tabs.homeCreateItem');
-    expect(await nav.userBack()).toBe(true);
-    expect(question).not.toHaveBeenCalled();
   });
 });
 

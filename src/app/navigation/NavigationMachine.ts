@@ -37,8 +37,6 @@ export interface ScreenEntry {
    * way back to it; a screen entered afresh starts with an empty one.
    */
   readonly memo: Record<string, unknown>;
-  /** Asked before the user's back leaves this screen; absent: nothing to ask. */
-  leaveQuestion?: () => Promise<boolean>;
 }
 
 export interface NavigationOptions {
@@ -61,8 +59,6 @@ export class NavigationMachine implements Navigator {
   private hideLogout = false;
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
-  /** A user's back that waits for its screen's question: further presses wait for it too. */
-  private askingToLeave = false;
 
   constructor(private readonly options: NavigationOptions) {}
 
@@ -75,7 +71,7 @@ export class NavigationMachine implements Navigator {
     // back first.
     address?.onExternalChange((change) => {
       this.writeAddress();
-      if (change.back) void this.deviceBack();
+      if (change.back) this.deviceBack();
     });
     // A guarded address is tried, and its guard decides. The unguarded screens past the login
     // (the password change, the logout) work with what this run's sign-in attempt left behind,
@@ -143,48 +139,13 @@ export class NavigationMachine implements Navigator {
 
   /**
    * The device's back key or the browser's back: what the nav bar's back button does on the
-   * screen, and nothing while a popup or the loading overlay covers it (the button under the
-   * cover cannot be hit either). Resolves true when it went back.
+   * screen, nothing where that button is not shown, and nothing while a popup or the loading
+   * overlay covers the screen (the button under the cover cannot be hit either).
    */
-  async deviceBack(): Promise<boolean> {
-    if (this.options.covered?.()) return false;
-    return this.userBack();
-  }
-
-  /**
-   * The nav bar's back button: asks the screen's question to leave it, if it set one, then
-   * goes back. Nothing where the button is not shown, or while that question waits for an
-   * answer. Resolves true when it went back.
-   */
-  async userBack(): Promise<boolean> {
-    if (!this.navBarVisible || !this.canGoBack || this.askingToLeave) return false;
-    const entry = this.entry!;
-    if (entry.leaveQuestion) {
-      this.askingToLeave = true;
-      let leave: boolean;
-      try {
-        leave = await entry.leaveQuestion();
-      } catch (error) {
-        this.options.log?.log(`the question before going back failed: ${String(error)}`);
-        leave = false;
-      } finally {
-        this.askingToLeave = false;
-      }
-      // Answered no, or the screen was left some other way meanwhile.
-      if (!leave || this.entry !== entry) return false;
-    }
+  deviceBack(): void {
+    if (this.options.covered?.()) return;
+    if (!this.navBarVisible || !this.canGoBack) return;
     this.back();
-    return true;
-  }
-
-  /**
-   * Sets the question asked before the user's back leaves the current screen (a screen that
-   * holds unsaved work); it resolves true to leave. It goes with the screen: a screen entered or
-   * built anew asks nothing until it sets its own. Going back from code never asks.
-   */
-  askBeforeBack(question: (() => Promise<boolean>) | undefined): void {
-    const entry = this.entry;
-    if (entry) entry.leaveQuestion = question;
   }
 
   back(): void {
@@ -263,7 +224,6 @@ export class NavigationMachine implements Navigator {
     const key = this.nextKey++;
     entry.key = key;
     entry.controller = undefined;
-    entry.leaveQuestion = undefined;
     this.emit();
     const settle = (controller: unknown) => {
       // The user may have moved on while the screen was loading.
