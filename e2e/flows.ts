@@ -202,6 +202,19 @@ export async function openDeposit(page: Page): Promise<void> {
   await expect.poll(() => button(page, 'Back').count()).toBe(1);
 }
 
+/**
+ * Runs `open`, which opens a deposit view, and waits for the view to settle: it reads its checks
+ * and then the locations, each under the loading overlay (a back does nothing meanwhile).
+ */
+export async function openDepositView(page: Page, open: () => Promise<unknown>): Promise<void> {
+  const located = page.waitForResponse((response) =>
+    new URL(response.url()).pathname.endsWith('/GetLocations'),
+  );
+  await open();
+  await located;
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+}
+
 /** From a signed-in screen, the customer search for a new check of the open deposit. */
 export async function openCustomerSearch(page: Page): Promise<void> {
   await openDeposit(page);

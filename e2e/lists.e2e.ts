@@ -20,6 +20,7 @@ import { accessibilityViolations, button, tab, text, title, visible } from './he
 import {
   LOCATED,
   openCustomerSearch,
+  openDepositView,
   openTab,
   signIn,
   useApp,
@@ -223,11 +224,12 @@ async function keepsItsPlace(
 ): Promise<void> {
   const { view } = await settled(page, rowClass, count);
   const anchor = rowsInView(view).find((row) => row.top >= view.viewTop)!;
-  await visible(page.locator(`.${rowClass}[data-index="${anchor.index}"]`)).click();
+  // The browser's back does nothing while the deposit view still loads.
+  await openDepositView(page, () =>
+    visible(page.locator(`.${rowClass}[data-index="${anchor.index}"]`)).click(),
+  );
   await expect.poll(() => title(page).textContent()).toBe('Deposit');
   await expect.poll(() => page.locator(`.${rowClass}`).count()).toBe(0);
-  // The browser's back does nothing while the deposit's checks are still loading.
-  await overlayGone(page);
   await startRecording(page, rowClass);
   await back();
   const shown = (

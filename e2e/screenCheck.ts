@@ -140,8 +140,15 @@ export function tapTargetFaults(page: Page, options: TapTargetOptions = {}): Pro
         for (let j = i + 1; j < boxes.length; j++) {
           const a = boxes[i]!;
           const b = boxes[j]!;
-          // One inside the other (an option button over its row) is one place, not two.
+          // One inside the other (an option button over its row, a field's clear button drawn
+          // inside the field) is one place, not two.
           if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+          const within = (inner: DOMRect, outer: DOMRect) =>
+            inner.left >= outer.left - 0.5 &&
+            inner.right <= outer.right + 0.5 &&
+            inner.top >= outer.top - 0.5 &&
+            inner.bottom <= outer.bottom + 0.5;
+          if (within(a.box, b.box) || within(b.box, a.box)) continue;
           const list = listOf(a.element);
           if (list && list === listOf(b.element)) {
             const sameColumn =

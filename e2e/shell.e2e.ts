@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { DEVICES, PHONE, address, alert, button, field, tab, title, visible } from './helpers';
 import {
   openCustomerSearch,
-  openDeposit,
+  openDepositView,
   openTab,
   popupButton,
   signIn,
@@ -146,6 +146,16 @@ describe("the browser's back button", () => {
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
   }
 
+  /** The Deposit tab's open deposit, once the view has read all it reads. */
+  async function openDepositSettled(page: Page): Promise<void> {
+    await openTab(page, 'Deposit');
+    const row = visible(page.locator('.vyr-open-batch'));
+    await expect.poll(() => row.count()).toBe(1);
+    await overlayGone(page);
+    await openDepositView(page, () => row.click());
+    await expect.poll(() => address(page)).toBe('/tab/batch/');
+  }
+
   async function shows(page: Page, screen: string, at: string): Promise<void> {
     await expect.poll(() => title(page).textContent()).toBe(screen);
     await expect.poll(() => address(page)).toBe(at);
@@ -163,8 +173,7 @@ describe("the browser's back button", () => {
     await signIn(page);
     await page.goBack();
     await shows(page, 'Home', '/tab/home');
-    await openDeposit(page);
-    await overlayGone(page);
+    await openDepositSettled(page);
     await page.goBack();
     await shows(page, 'Deposit', '/tab/batch');
     await expect.poll(() => visible(page.locator('.vyr-open-batch')).count()).toBe(1);
@@ -193,8 +202,7 @@ describe("the browser's back button", () => {
     const { page, context, errors } = await app.open(PHONE);
     try {
       await signIn(page);
-      await openDeposit(page);
-      await overlayGone(page);
+      await openDepositSettled(page);
       await button(page, 'Submit Deposit').click();
       await expect.poll(() => alert(page).count()).toBe(1);
       await page.goBack();
