@@ -7,7 +7,7 @@ import {
   DeploymentError,
   resolveDeployment,
 } from './src/branding/deployment';
-import { ionicScreenChunks, ionicTreeShaking } from './scripts/vite-ionic-screens';
+import { appTreeShaking, ionicScreenChunks } from './scripts/vite-ionic-screens';
 import { firstScreenPreload } from './scripts/vite-first-screen';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -126,7 +126,7 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       target: 'es2022',
-      rolldownOptions: { treeshake: ionicTreeShaking },
+      rolldownOptions: { treeshake: appTreeShaking },
     },
     test: {
       environment: 'node',

@@ -313,18 +313,24 @@ describe('security-question challenge', () => {
 });
 
 describe('password change', () => {
-  const change = (userName: string, password: string, newPassword: string, phoneKey = PHONE_KEY) =>
+  const change = (
+    userName: string,
+    password: string,
+    newPassword: string,
+    phoneKey = PHONE_KEY,
+    credentials?: TokenCredentials,
+  ) =>
     service
-      .call(
-        'UpdatePassword',
-        newUpdatePasswordRequest({
+      .call('UpdatePassword', {
+        ...newUpdatePasswordRequest({
           UserName: userName,
           Password: password,
           NewPassword: newPassword,
           Company: COMPANY,
           PhoneKey: phoneKey,
         }),
-      )
+        ...(credentials ? { Credentials: credentials } : {}),
+      })
       .then((a) => a.body);
 
   it.each([
@@ -340,7 +346,7 @@ describe('password change', () => {
     const body = await change(user, password, newPassword);
     expect(body).toMatchObject({ Result: 2, Credentials: null });
     expect(body.ValidationResults).toEqual([{ Message: expect.any(String), Code: code }]);
-    if (newPassword !== password) {
+    if (newPassword !== password && user !== 'frozen') {
       // the password stays as it was
       expect(await authenticate(user, newPassword)).toMatchObject({ ResultMessage: WRONG_LOGIN });
     }
@@ -361,7 +367,7 @@ describe('password change', () => {
     expect(await authenticate(user, 'Fresh2025x')).toMatchObject({ Result: 1, MFA: null });
   });
 
-  it('changes the password of a user with security questions from a signed-in device', async () => {
+  it('takes the session token as the proof of a user with security questions, never the device id', async () => {
     const mfa = (await authenticate('secure', 'Question2024')).MFA as MFADetail;
     const first = (
       await answerQuestions(mfa, [
@@ -369,12 +375,36 @@ describe('password change', () => {
         [3, 'Springfield'],
       ])
     ).Credentials as TokenCredentials;
-    expect(await change('secure', 'Question2024', 'Fresh2025x', 'other-device')).toMatchObject({
-      ValidationResults: [{ Code: 'Auth-2006' }],
+    const other = await service.signIn('clerk', 'Deposit2024');
+    // The owner's session is open on this device: its id and the password alone open nothing,
+    // nor does the session of another user.
+    for (const credentials of [undefined, other, { ...first, SecurityToken: 'made-up' }]) {
+      const refused = await change('secure', 'Question2024', 'Fresh2025x', PHONE_KEY, credentials);
+      expect(refused).toMatchObject({
+        Credentials: null,
+        ValidationResults: [{ Code: 'Auth-2006' }],
+      });
+    }
+    expect(await authenticate('secure', 'Fresh2025x')).toMatchObject({
+      ResultMessage: WRONG_LOGIN,
     });
-    const body = await change('secure', 'Question2024', 'Fresh2025x');
+    const body = await change('secure', 'Question2024', 'Fresh2025x', PHONE_KEY, first);
+    expect(body).toMatchObject({ Result: 1 });
     expect(await works(body.Credentials)).toBe(true);
     expect(await works(first)).toBe(true);
+    // A new sign-in still asks the questions.
+    expect(await authenticate('secure', 'Fresh2025x')).toMatchObject({
+      Credentials: null,
+      MFA: { Status: MFAStatus.Challenge },
+    });
+  });
+
+  it('gives a user who has not set up the questions no session through the password change', async () => {
+    const body = await change('newuser', 'Welcome2024', 'Fresh2025x');
+    expect(body).toMatchObject({ Credentials: null, ValidationResults: [{ Code: 'Auth-2006' }] });
+    expect(await authenticate('newuser', 'Welcome2024')).toMatchObject({
+      MFA: { Status: MFAStatus.Collect },
+    });
   });
 });
 
@@ -455,10 +485,11 @@ describe('password guessing', () => {
     expect(await signInAs('clerk', 'Deposit2024')).toMatchObject({ Result: 1, MFA: null });
   });
 
-  it('slows down each account alike, known or not, one try after another', async () => {
-    // Sent at once, the tries of one account still wait their turn.
-    await Promise.all([1, 2, 3, 4].map((i) => signInAs('nobody', `guess-${i}`)));
-    expect(pauses).toEqual([100, 200, 400]);
+  it('slows down each account alike, known or not', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect(await signInAs('nobody', `guess-${i}`)).toMatchObject({ ResultMessage: WRONG_LOGIN });
+    }
+    expect(pauses).toEqual([100, 200]);
     pauses.length = 0;
     for (let i = 0; i < 3; i++) await signInAs('merchant', `guess-${i}`);
     expect(pauses).toEqual([100, 200]);
@@ -467,6 +498,56 @@ describe('password guessing', () => {
     await signInAs('merchant', 'Deposit2024');
     await signInAs('merchant', 'Deposit2024');
     expect(pauses).toEqual([400]);
+  });
+
+  it('answers a locked account alike for the right password and a wrong one', async () => {
+    for (let i = 0; i < 5; i++) await signInAs('merchant', `wrong-${i}`);
+    const blocked = { Result: 1, Credentials: null, MFA: { Status: MFAStatus.Blocked } };
+    for (const [user, password] of [
+      ['merchant', 'Deposit2024'],
+      ['merchant', 'wrong-again'],
+      ['frozen', 'Frozen2024'],
+      ['frozen', 'Thawed2025'],
+    ]) {
+      expect(await signInAs(user!, password!)).toMatchObject(blocked);
+      expect(await changeAs(user!, password!)).toMatchObject({
+        ValidationResults: [{ Code: 'Auth-2004' }],
+      });
+    }
+  });
+
+  it('refuses at once the tries that find one waiting, so the waits never add up', async () => {
+    const waits: number[] = [];
+    let open = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const own = await startTestService({
+      guessDelayMs: 100,
+      pause: (ms) => {
+        waits.push(ms);
+        return gate;
+      },
+    });
+    try {
+      const tryAs = (password: string) =>
+        own.call('Authenticate', login('merchant', password)).then((a) => a.body);
+      await tryAs('wrong-1');
+      // One guess in its turn, held in its wait; the user's own try waits behind it.
+      const held = tryAs('wrong-2');
+      await expect.poll(() => waits).toEqual([100]);
+      const user = tryAs('Deposit2024');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Every further try is answered at once, as a wrong password, while those two wait.
+      const more = await Promise.all(Array.from({ length: 10 }, (_, i) => tryAs(`guess-${i}`)));
+      expect(more.every((body) => body.ResultMessage === WRONG_LOGIN)).toBe(true);
+      open();
+      expect(await held).toMatchObject({ ResultMessage: WRONG_LOGIN });
+      expect(await user).toMatchObject({ Result: 1, MFA: null });
+      // The user waited one doubling, not one per guess sent meanwhile.
+      expect(waits).toEqual([100, 200]);
+    } finally {
+      open();
+      await own.close();
+    }
   });
 
   it('forgets the pace of an account fifteen minutes after its last wrong try', async () => {

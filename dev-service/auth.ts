@@ -1,15 +1,17 @@
 // Sign-in, security questions, logout and the password change.
 //
-// Authenticate checks, in this order: the password; an expired password (Error "Password has
-// expired"); a password that must be changed (ValidationError "Sec-0009"); a locked account
-// (MFA Blocked); the security-question step (MFA Collect or Challenge); then opens a session.
-// Every answer carries a brand code as OwnerId, since the client checks it before it looks at
-// the result: the company's own, and for a company the service does not know the service's
-// default, so that the answer does not tell which companies exist.
+// Authenticate checks, in this order: a locked account (MFA Blocked, whatever the password, so
+// that a guess learns nothing from it); the password; an expired password (Error "Password has
+// expired"); a password that must be changed (ValidationError "Sec-0009"); the security-question
+// step (MFA Collect or Challenge); then opens a session. Every answer carries a brand code as
+// OwnerId, since the client checks it before it looks at the result: the company's own, and for
+// a company the service does not know the service's default, so that the answer does not tell
+// which companies exist.
 //
 // Password tries are paced per account (GuessThrottle), and `lockAfter` wrong passwords in a row
 // lock a known account, as a locked account is locked everywhere: Authenticate answers MFA
-// Blocked for the right password, UpdatePassword Auth-2004.
+// Blocked, UpdatePassword Auth-2004. A user with security questions gets a session token only
+// by answering them: the password change opens no way around them.
 import {
   isJsonObject,
   MFAStatus,
@@ -113,39 +115,52 @@ function phoneKeyOf(credentials: JsonObject): string {
   return key;
 }
 
+type Checked =
+  { kind: 'user'; user: UserRow } | { kind: 'locked'; user: UserRow } | { kind: 'wrong' };
+
 /**
- * The user, when the password is theirs. An unknown user is checked against a decoy hash, so that
- * it takes as long to refuse as a wrong password. Tries of one account wait their turn and are
- * slowed down after wrong ones; a wrong password of a known user counts towards its lock, a
- * right one starts the count again. The row is read again after the hash is worked out, since
- * the account may have changed (been locked, say) in the meantime.
+ * The user, when the password is theirs; a locked account, whatever the password. An unknown
+ * user is checked against a decoy hash, so that it takes as long to refuse as a wrong password.
+ * Tries of one account wait their turn and are slowed down after wrong ones, and one that finds
+ * another waiting is refused as wrong without a check; a wrong password of a known user counts
+ * towards its lock, a right one starts the count again. The row is read again in the try's turn
+ * and after the hash is worked out, since the account may have been locked in the meantime.
  */
 async function checkedUser(
   context: ServiceContext,
   company: string,
   userName: string,
   password: string,
-): Promise<UserRow | undefined> {
-  let user: UserRow | undefined;
-  await context.guesses.attempt(GuessThrottle.key(company, userName), async () => {
-    const found = findUser(context, company, userName);
-    const matches = await verifySecret(password, found?.password_hash ?? (await decoyHash()));
-    if (found && matches) {
-      context.db.prepare('UPDATE users SET failed_logins = 0 WHERE id = ?').run(found.id);
-      user = userById(context, found.id);
-    } else if (found) {
-      // Counted in one statement, so that tries sent together each count.
-      context.db
-        .prepare(
-          `UPDATE users SET failed_logins = failed_logins + 1,
-                            locked = CASE WHEN failed_logins + 1 >= ? THEN 1 ELSE locked END
-            WHERE id = ?`,
-        )
-        .run(context.lockAfter, found.id);
-    }
-    return user !== undefined;
-  });
-  return user;
+): Promise<Checked> {
+  const found = findUser(context, company, userName);
+  if (found?.locked) return { kind: 'locked', user: found };
+  const key = found ? GuessThrottle.accountKey(found.id) : GuessThrottle.key(company, userName);
+  const checked = await context.guesses.attempt<Checked>(
+    key,
+    found !== undefined,
+    async () => {
+      const current = found && userById(context, found.id);
+      if (current?.locked) return { kind: 'locked', user: current };
+      const matches = await verifySecret(password, current?.password_hash ?? (await decoyHash()));
+      if (!current) return { kind: 'wrong' };
+      if (!matches) {
+        // Counted in one statement, so that tries sent together each count.
+        context.db
+          .prepare(
+            `UPDATE users SET failed_logins = failed_logins + 1,
+                              locked = CASE WHEN failed_logins + 1 >= ? THEN 1 ELSE locked END
+              WHERE id = ?`,
+          )
+          .run(context.lockAfter, current.id);
+        return { kind: 'wrong' };
+      }
+      context.db.prepare('UPDATE users SET failed_logins = 0 WHERE id = ?').run(current.id);
+      const user = userById(context, current.id)!;
+      return user.locked ? { kind: 'locked', user } : { kind: 'user', user };
+    },
+    (outcome) => outcome.kind === 'user',
+  );
+  return checked ?? { kind: 'wrong' };
 }
 
 function withOwner(response: AuthenticatedResponse, ownerId: string | undefined) {
@@ -193,13 +208,16 @@ async function passwordLogin(
   const userName = text(credentials, 'UserName');
   const password = text(credentials, 'Password');
   const phoneKey = phoneKeyOf(credentials);
-  const user = await checkedUser(context, company, userName, password);
-  if (!user) throw refuse(WRONG_LOGIN);
+  const checked = await checkedUser(context, company, userName, password);
+  if (checked.kind === 'locked') {
+    return answer(detail(MFAStatus.Blocked), null, checked.user.brand_code);
+  }
+  if (checked.kind === 'wrong') throw refuse(WRONG_LOGIN);
+  const user = checked.user;
   if (user.password_expired) throw refuse(PASSWORD_EXPIRED);
   if (user.must_change_password) {
     throw invalid('Your password must be changed before you can sign in.', 'Sec-0009');
   }
-  if (user.locked) return answer(detail(MFAStatus.Blocked), null, user.brand_code);
   if (user.mfa !== 'none') {
     // A user without a full set of answers sets them up, whatever the account says.
     const registered = registeredQuestions(context, user.id);
@@ -381,9 +399,11 @@ function policyProblem(password: string, userName: string): string | undefined {
  * Works without a session (the client uses it when a sign-in is refused for the password), so
  * it checks the current password itself, paced and counted like a sign-in. The new password's
  * policy is checked first: its answer then says nothing about the current password, and a wrong
- * user, company or password all give the same Auth-2001. A user with security questions changes
- * the password only from a signed-in device: otherwise the change would open a session that
- * skips them.
+ * user, company or password all give the same Auth-2001; a locked account gets Auth-2004 with
+ * any password. Inside a session the request carries the session's token in `Credentials`, and
+ * the change keeps the session with a fresh token; without one it opens a session, as a sign-in
+ * would. A user with security questions changes the password only inside a session (which only
+ * answering them opens): the password alone, or a device id, would open one that skips them.
  */
 export const updatePassword: PlainOperation = async (request, context) => {
   const userName = text(request, 'UserName');
@@ -393,18 +413,20 @@ export const updatePassword: PlainOperation = async (request, context) => {
   const phoneKey = phoneKeyOf(request);
   const problem = policyProblem(newPassword, userName);
   if (problem) throw invalid(problem, PasswordCode.Policy);
-  const user = await checkedUser(context, company, userName, password);
-  if (!user) {
+  const checked = await checkedUser(context, company, userName, password);
+  if (checked.kind === 'locked') {
+    throw invalid('Your account is locked. Please contact Customer Support.', PasswordCode.Locked);
+  }
+  if (checked.kind === 'wrong') {
     throw invalid(
       'The user name, company or current password is not correct.',
       PasswordCode.WrongCredentials,
     );
   }
-  if (user.locked) {
-    throw invalid('Your account is locked. Please contact Customer Support.', PasswordCode.Locked);
-  }
-  const live = context.sessions.live(user.id, phoneKey);
-  if (user.mfa !== 'none' && !live) {
+  const user = checked.user;
+  const given = context.sessions.verify(request.Credentials);
+  const session = given?.userId === user.id ? given : undefined;
+  if (user.mfa !== 'none' && !session) {
     throw invalid(
       'Sign in and answer your security questions before you change the password.',
       PasswordCode.QuestionsFirst,
@@ -420,8 +442,8 @@ export const updatePassword: PlainOperation = async (request, context) => {
         WHERE id = ?`,
     )
     .run(hash, user.id);
-  const credentials = live
-    ? context.sessions.rotate(live)
+  const credentials = session
+    ? context.sessions.rotate(session)
     : context.sessions.start(user.id, phoneKey);
   return success('UpdatePassword', {}, credentials);
 };

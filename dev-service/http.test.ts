@@ -239,39 +239,48 @@ describe('bad requests', () => {
 });
 
 describe('what the service takes in', () => {
-  /** A body sent in chunks and kept open until `finish` is called. */
-  function openBody(base: string, name: string) {
+  /**
+   * A body whose first bytes are sent at once and which is kept open until `finish` is called;
+   * with a declared length or in chunks.
+   */
+  function openBody(base: string, name: string, first: string, declared?: number) {
     const { hostname, port } = new URL(base);
     const req = request({
       host: hostname,
       port,
       path: `/mobile/RDCWebService.svc/${name}`,
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(declared === undefined ? {} : { 'Content-Length': declared }),
+      },
     });
-    const answered = new Promise<number>((resolve, reject) => {
+    const answered = new Promise<number | string>((resolve) => {
       req.on('response', (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });
-      req.on('error', reject);
+      req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
     });
-    req.write(' ');
-    return { answered, finish: () => req.end('{}') };
+    req.write(first);
+    return { answered, finish: () => req.end('{}'), stop: () => req.destroy() };
   }
 
-  it('refuses a body while the bodies being read hold its budget, and takes one once they end', async () => {
+  /** What arrives within `ms`, or "nothing". */
+  const within = <T>(ms: number, promise: Promise<T>) =>
+    Promise.race([promise, new Promise<string>((r) => setTimeout(() => r('nothing'), ms))]);
+
+  it('refuses a body while the bytes of the bodies being read hold its budget, and takes one once they end', async () => {
     const small = await startTestService({ bodyBudget: 2 * SMALL_BODY_LIMIT });
     try {
       const base = small.server.url;
-      const first = openBody(base, 'GetBatches');
-      const second = openBody(base, 'GetLocations');
+      const first = openBody(base, 'GetBatches', ' '.repeat(60 * 1024));
+      const second = openBody(base, 'GetLocations', ' '.repeat(60 * 1024));
       const third = () =>
         fetch(`${small.server.vyrHost}RDCWebService.svc/GetBatches`, {
           method: 'POST',
-          body: '{}',
+          body: ' '.repeat(20 * 1024) + '{}',
         });
-      // Both are being read: each holds its operation's limit, having given no length.
       await expect.poll(async () => (await third()).status).toBe(503);
       expect((await third()).headers.get('retry-after')).toBe('1');
       first.finish();
@@ -280,6 +289,44 @@ describe('what the service takes in', () => {
       expect((await third()).status).toBe(200);
     } finally {
       await small.close();
+    }
+  });
+
+  it('holds nothing for bodies declared large that do not arrive, and ends them after a pause', async () => {
+    const idle = await startTestService({ bodyIdleMs: 400 });
+    try {
+      // Four check uploads declared at the full limit, each of which sends five bytes.
+      const uploads = [1, 2, 3, 4].map(() =>
+        openBody(idle.server.url, 'AddItem', '{"It', BODY_LIMIT),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const settings = await idle.call('GetSettings', '{}');
+      expect(settings.status).toBe(200);
+      expect(await within(3000, Promise.all(uploads.map((upload) => upload.answered)))).toEqual([
+        408, 408, 408, 408,
+      ]);
+    } finally {
+      await idle.close();
+    }
+  });
+
+  it('closes a connection that does not finish its headers in time', async () => {
+    const slow = await startTestService({ headersTimeoutMs: 300 });
+    try {
+      const { hostname, port } = new URL(slow.server.url);
+      const closed = new Promise<string>((resolve) => {
+        let text = '';
+        const socket = connect(Number(port), hostname, () =>
+          socket.write(`POST /mobile/RDCWebService.svc/GetSettings HTTP/1.1\r\nHost: ${hostname}`),
+        );
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('close', () => resolve(text));
+        socket.on('error', () => undefined);
+      });
+      expect(await within(3000, closed)).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await slow.close();
     }
   });
 

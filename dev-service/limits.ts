@@ -17,9 +17,9 @@ export function bodyLimit(operation: Operation): number {
 export const DEFAULT_BODY_BUDGET = 4 * BODY_LIMIT;
 
 /**
- * A budget of bytes for the bodies being read. A body reserves what it may grow to (its declared
- * length, or its operation's limit when it comes in chunks) before its first byte is read; a
- * body that does not fit is refused at once rather than kept waiting.
+ * A budget of bytes for the bodies being read. A body takes its bytes from it as they arrive and
+ * gives them back once it has been read, so a client that declares a large body and then sends
+ * nothing holds nothing; a chunk that does not fit ends its body's reading with a refusal.
  */
 export class BodyBudget {
   private reserved = 0;
@@ -40,6 +40,11 @@ export class BodyBudget {
     return this.reserved;
   }
 }
+
+/** How long a connection may take to send a request's headers. */
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+/** How long a body may go without a byte before its reading ends with HTTP 408. */
+export const DEFAULT_BODY_IDLE_MS = 5_000;
 
 const WILDCARD = new Set(['0.0.0.0', '::', '']);
 const LOOPBACK = /^(?:127(?:\.\d{1,3}){3}|::1|localhost)$/i;
@@ -82,84 +87,124 @@ export function hostAllowed(header: string | undefined, hosts: ReadonlySet<strin
 export const GUESS_WINDOW_MS = 15 * 60 * 1000;
 export const DEFAULT_GUESS_DELAY_MS = 250;
 export const MAX_GUESS_DELAY_MS = 8000;
-const MAX_TRACKED = 10_000;
+/** Names that match no account whose pace is kept at once; the least recently tried go first. */
+export const MAX_UNKNOWN_NAMES = 10_000;
 
 interface Tries {
   failures: number;
   lastFailure: number;
-  /** Settles when the try before has been answered. */
+  /** The try in its turn and the one waiting behind it: never more than two. */
+  busy: number;
+  /** Settles when the try in its turn has been answered. */
   turn: Promise<void>;
 }
 
 /**
- * Slows down password guessing for one account (company and user name, whether or not they
- * exist, so that the pace tells nothing): its tries are checked one after another, and each
- * waits a delay that doubles with every recent wrong one before it (none before the first).
+ * Slows down password guessing for one account: its tries are checked one after another, and
+ * each waits a delay that doubles with every recent wrong one before it (none before the first),
+ * counted from its arrival, so that waiting behind the try ahead counts towards it. Only one try
+ * may wait behind the one in its turn; a further one is refused at once, so waits never add up
+ * past the slow-down's longest. Accounts that exist are kept by their id for as long as their
+ * pace matters; names that match no account (paced alike, so that the pace tells nothing) are
+ * kept in a bounded map, which never pushes out an account's pace.
  */
 export class GuessThrottle {
-  private readonly tries = new Map<string, Tries>();
+  private readonly accounts = new Map<string, Tries>();
+  /** In the order of their last try, the least recent first. */
+  private readonly unknown = new Map<string, Tries>();
 
   constructor(
     private readonly clock: Clock,
     readonly baseDelayMs: number = DEFAULT_GUESS_DELAY_MS,
     private readonly pause: (milliseconds: number) => Promise<void> = (milliseconds) =>
       new Promise((resolve) => setTimeout(resolve, milliseconds)),
+    private readonly maxUnknown: number = MAX_UNKNOWN_NAMES,
   ) {}
 
+  /** The key of a name that matches no account. */
   static key(company: string, userName: string): string {
     return `${company.trim().toLowerCase()}\n${userName.trim().toLowerCase()}`;
   }
 
-  /** The wait before the next try of this account. */
+  /** The key of an account that exists. */
+  static accountKey(userId: number): string {
+    return `#${userId}`;
+  }
+
+  /** The wait before the next try of this key. */
   delayFor(key: string): number {
-    const tries = this.tries.get(key);
+    const tries = this.accounts.get(key) ?? this.unknown.get(key);
     if (!tries || tries.failures === 0 || this.baseDelayMs <= 0) return 0;
     if (this.clock.now() - tries.lastFailure > GUESS_WINDOW_MS) return 0;
     return Math.min(MAX_GUESS_DELAY_MS, this.baseDelayMs * 2 ** (tries.failures - 1));
   }
 
-  /** Runs the check in its turn after the wait; a true outcome clears the account's count. */
-  async attempt(key: string, check: () => Promise<boolean>): Promise<boolean> {
-    const tries = this.entry(key);
+  /**
+   * Runs the check in its turn after the wait; `passed` tells from its outcome whether the
+   * password was right, which clears the count. Undefined, without running the check, when a try
+   * of the key is already waiting.
+   */
+  async attempt<T>(
+    key: string,
+    known: boolean,
+    check: () => Promise<T>,
+    passed: (outcome: T) => boolean,
+  ): Promise<T | undefined> {
+    const tries = this.entry(key, known);
+    if (tries.busy >= 2) return undefined;
+    tries.busy += 1;
+    const arrived = this.clock.now();
     const before = tries.turn;
     let done = () => undefined as void;
     tries.turn = new Promise<void>((resolve) => (done = resolve));
     try {
       await before;
-      const delay = this.delayFor(key);
-      if (delay > 0) await this.pause(delay);
-      const passed = await check();
-      if (passed) tries.failures = 0;
+      const wait = this.delayFor(key) - (this.clock.now() - arrived);
+      if (wait > 0) await this.pause(wait);
+      const outcome = await check();
+      if (passed(outcome)) tries.failures = 0;
       else {
         if (this.clock.now() - tries.lastFailure > GUESS_WINDOW_MS) tries.failures = 0;
         tries.failures += 1;
         tries.lastFailure = this.clock.now();
       }
-      return passed;
+      return outcome;
     } finally {
+      tries.busy -= 1;
       done();
     }
   }
 
-  private entry(key: string): Tries {
-    let tries = this.tries.get(key);
+  /** Drops what no longer slows anything down: no try under way, the last wrong one too old. */
+  forgetStale(): void {
+    const now = this.clock.now();
+    for (const map of [this.accounts, this.unknown]) {
+      for (const [key, tries] of map) {
+        if (tries.busy === 0 && now - tries.lastFailure > GUESS_WINDOW_MS) map.delete(key);
+      }
+    }
+  }
+
+  private entry(key: string, known: boolean): Tries {
+    const map = known ? this.accounts : this.unknown;
+    let tries = map.get(key);
+    if (tries && !known) {
+      // Tried again: now the most recent.
+      map.delete(key);
+      map.set(key, tries);
+    }
     if (!tries) {
-      if (this.tries.size >= MAX_TRACKED) this.forgetOld();
-      tries = { failures: 0, lastFailure: 0, turn: Promise.resolve() };
-      this.tries.set(key, tries);
+      if (!known && map.size >= this.maxUnknown) this.forgetLeastRecent();
+      tries = { failures: 0, lastFailure: 0, busy: 0, turn: Promise.resolve() };
+      map.set(key, tries);
     }
     return tries;
   }
 
-  private forgetOld(): void {
-    const now = this.clock.now();
-    for (const [key, tries] of this.tries) {
-      if (now - tries.lastFailure > GUESS_WINDOW_MS) this.tries.delete(key);
-    }
-    // Still full within the window: the oldest accounts go first.
-    for (const key of this.tries.keys()) {
-      if (this.tries.size < MAX_TRACKED) break;
-      this.tries.delete(key);
+  private forgetLeastRecent(): void {
+    for (const [key, tries] of this.unknown) {
+      if (this.unknown.size < this.maxUnknown) return;
+      if (tries.busy === 0) this.unknown.delete(key);
     }
   }
 }

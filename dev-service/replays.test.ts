@@ -1,11 +1,15 @@
 // A request sent again with its RequestId is answered as the first time and carried out once;
 // faults that carry the operation out and then lose or hold back its answer.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../src/testing/doubles';
 import {
   newAddItemRequest,
   newCreateBatchRequest,
   newGetBatchesRequest,
+  newGetItemImagesRequest,
   newGetItemsRequest,
+  newLogoutRequest,
+  newTokenCredentials,
   newUpdateBatchCriteriaCloseBatch,
   newUpdateBatchRequest,
   type Batch,
@@ -13,6 +17,7 @@ import {
   type JsonObject,
   type TokenCredentials,
 } from '../src/models';
+import { Replays, type SessionLookup } from './replays';
 import { useTestService } from './testing';
 
 const OPEN_DEPOSIT = 'DEP-5008';
@@ -132,6 +137,71 @@ describe('a request sent again', () => {
     expect(answer).toMatchObject({ Result: 0, ResultMessage: 'Authentication failed' });
     token = await service.signIn();
     expect(await checks()).toEqual([...before, 7]);
+  });
+});
+
+describe('what is kept of first answers', () => {
+  it('carries a GetItemImages sent again out again, keeping none of its images', async () => {
+    const body = JSON.stringify(newGetItemImagesRequest('CHK-8001', token));
+    const [first, again] = [
+      await answerOf('GetItemImages', body),
+      await answerOf('GetItemImages', body),
+    ];
+    expect(first).toMatchObject({ Result: 1, Images: { ItemReference: 'CHK-8001' } });
+    expect(again.Images).toEqual(first.Images);
+    // Carried out twice: each answer hands over a token of its own.
+    const tokens = [first, again].map(
+      (answer) => (answer.Credentials as TokenCredentials).SecurityToken,
+    );
+    expect(new Set(tokens).size).toBe(2);
+  });
+
+  it('answers a request sent again after the logout as a new one: refused', async () => {
+    const list = JSON.stringify(newGetBatchesRequest(token));
+    expect(await answerOf('GetBatches', list)).toMatchObject({ Result: 1 });
+    expect(await answerOf('Logout', JSON.stringify(newLogoutRequest(token)))).toMatchObject({
+      Result: 1,
+    });
+    const again = await answerOf('GetBatches', list);
+    expect(again).toMatchObject({ Result: 0, ResultMessage: 'Authentication failed' });
+    expect(again.Batches).toBeUndefined();
+    expect(again.Credentials ?? null).toBeNull();
+  });
+
+  it('keeps answers up to a number of bytes, the oldest going first, and only of live sessions', async () => {
+    const live = new Set([1]);
+    const sessions: SessionLookup = {
+      sessionOf: (token) => (token === 'live' ? 1 : token === 'ended' ? 2 : undefined),
+      alive: (id) => live.has(id),
+      verify: () => undefined,
+    };
+    const replays = new Replays(new ManualClock(), { log: () => undefined }, sessions, 4000);
+    let runs = 0;
+    const ask = (id: string, token = 'live') =>
+      replays.answer('GetBatches', JSON.stringify({ RequestId: id, n: 1 }), async () => {
+        runs++;
+        return {
+          Result: 1,
+          Credentials: newTokenCredentials({ SecurityToken: token }),
+          Filler: 'x'.repeat(900),
+        };
+      });
+    for (const id of ['a', 'b', 'c', 'd']) await ask(id);
+    expect(runs).toBe(4);
+    expect(replays.keptBytes).toBeLessThanOrEqual(4000);
+    await ask('d');
+    await ask('b');
+    expect(runs).toBe(4);
+    // The oldest went to make room.
+    await ask('a');
+    expect(runs).toBe(5);
+    // An answer made in a session that has ended is carried out again, and not kept.
+    await ask('e', 'ended');
+    await ask('e', 'ended');
+    expect(runs).toBe(7);
+    live.delete(1);
+    await ask('d');
+    expect(runs).toBe(8);
   });
 });
 

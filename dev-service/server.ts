@@ -22,7 +22,9 @@ import {
   BodyBudget,
   bodyLimit,
   DEFAULT_BODY_BUDGET,
+  DEFAULT_BODY_IDLE_MS,
   DEFAULT_GUESS_DELAY_MS,
+  DEFAULT_HEADERS_TIMEOUT_MS,
   GuessThrottle,
   hostAllowed,
   ownHosts,
@@ -37,6 +39,8 @@ import { serveStatic } from './static';
 export { BODY_LIMIT, SMALL_BODY_LIMIT } from './limits';
 export const DEFAULT_LOCK_AFTER = 5;
 export const DEFAULT_PORT = 8787;
+/** How often what can no longer open anything is deleted. */
+export const DEFAULT_PURGE_INTERVAL_MS = 60_000;
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
 const SERVICE_PATH = '/mobile/RDCWebService.svc/';
@@ -94,6 +98,12 @@ export interface ServerOptions {
   sessionLifetimeMs?: number;
   /** Bytes of request bodies read at once. Default 100 MB. */
   bodyBudget?: number;
+  /** How long a connection may take to send a request's headers. Default 10 s. */
+  headersTimeoutMs?: number;
+  /** How long a request body may go without a byte. Default 5 s. */
+  bodyIdleMs?: number;
+  /** How often ended sessions, stale tokens and old tickets are deleted. Default 1 minute. */
+  purgeIntervalMs?: number;
   /** Further names (host or host:port) this service answers to, besides its own address. */
   allowedHosts?: readonly string[];
 }
@@ -132,41 +142,63 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     lockAfter: options.lockAfter ?? DEFAULT_LOCK_AFTER,
   };
   const faults = new Faults(options.faults ?? {});
-  const replays = new Replays(
-    clock,
-    log,
-    (credentials) => context.sessions.verify(credentials)?.sessionId,
-  );
+  const replays = new Replays(clock, log, context.sessions);
   const distDir = options.distDir === undefined ? DEFAULT_DIST : options.distDir;
   const budget = new BodyBudget(options.bodyBudget ?? DEFAULT_BODY_BUDGET);
+  const bodyIdleMs = options.bodyIdleMs ?? DEFAULT_BODY_IDLE_MS;
   // Known once the port is: no request arrives before (and none would be answered).
-  const routing: Routing = { context, faults, replays, distDir, pagePolicy: '', budget };
+  const routing: Routing = {
+    context,
+    faults,
+    replays,
+    distDir,
+    pagePolicy: '',
+    budget,
+    bodyIdleMs,
+  };
   let hosts: ReadonlySet<string> = new Set();
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
 
-  const server = createServer((req, res) => {
-    const started = Date.now();
-    const pathname = (req.url ?? '/').split('?')[0];
-    res.on('finish', () =>
-      log.log(`${req.method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`),
-    );
-    // A page of another name that resolves to this machine (DNS rebinding) is not served.
-    if (!hostAllowed(req.headers.host, hosts)) {
-      return sendText(res, 421, 'This service answers only at its own address.', {
-        Connection: 'close',
-      });
-    }
-    route(req, res, pathname, routing).catch((error: unknown) => {
-      log.log(
-        `${req.method} ${pathname} failed: ${error instanceof Error ? error.message : error}`,
+  const purge = setInterval(() => {
+    context.sessions.purge();
+    replays.sweep();
+    context.guesses.forgetStale();
+  }, options.purgeIntervalMs ?? DEFAULT_PURGE_INTERVAL_MS);
+  // Never the reason the process stays up.
+  purge.unref();
+
+  const server = createServer(
+    {
+      // A connection that trickles its headers is answered 408 and closed; the time limits are
+      // looked at this often.
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, headersTimeout / 4)),
+    },
+    (req, res) => {
+      const started = Date.now();
+      const pathname = (req.url ?? '/').split('?')[0];
+      res.on('finish', () =>
+        log.log(`${req.method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`),
       );
-      if (res.headersSent) res.destroy();
-      else
-        sendJson(res, 500, {
-          Result: 0,
-          ResultMessage: 'The service could not complete the request.',
+      // A page of another name that resolves to this machine (DNS rebinding) is not served.
+      if (!hostAllowed(req.headers.host, hosts)) {
+        return sendText(res, 421, 'This service answers only at its own address.', {
+          Connection: 'close',
         });
-    });
-  });
+      }
+      route(req, res, pathname, routing).catch((error: unknown) => {
+        log.log(
+          `${req.method} ${pathname} failed: ${error instanceof Error ? error.message : error}`,
+        );
+        if (res.headersSent) res.destroy();
+        else
+          sendJson(res, 500, {
+            Result: 0,
+            ResultMessage: 'The service could not complete the request.',
+          });
+      });
+    },
+  );
   const port = options.port ?? DEFAULT_PORT;
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
@@ -190,6 +222,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     setFaults: (plan) => faults.set(plan),
     close: () =>
       new Promise<void>((resolve) => {
+        clearInterval(purge);
         server.close(() => {
           db.close();
           resolve();
@@ -207,13 +240,15 @@ interface Routing {
   /** The content security policy of the client's pages. */
   pagePolicy: string;
   budget: BodyBudget;
+  /** How long a body may go without a byte. */
+  bodyIdleMs: number;
 }
 
 async function route(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
-  { context, faults, replays, distDir, pagePolicy, budget }: Routing,
+  { context, faults, replays, distDir, pagePolicy, budget, bodyIdleMs }: Routing,
 ): Promise<void> {
   if (allowOrigin(req, res) && req.method === 'OPTIONS') {
     res.writeHead(204, {
@@ -224,33 +259,32 @@ async function route(
     res.end();
     return;
   }
-  if (pathname === FAULTS_PATH) return faultAdmin(req, res, faults);
+  if (pathname === FAULTS_PATH) return faultAdmin(req, res, faults, budget, bodyIdleMs);
   if (pathname.startsWith(SERVICE_PATH)) {
     const name = pathname.slice(SERVICE_PATH.length);
     if (!isOperation(name)) return sendText(res, 404, `No operation ${name} here.`);
     if (req.method !== 'POST')
       return sendText(res, 405, 'Operations take POST.', { Allow: 'POST' });
     const limit = bodyLimit(name);
-    const declared = Number(req.headers['content-length']);
-    if (declared > limit) return tooLarge(req, res, limit);
-    // What the body may grow to is held for it while it is read.
-    const reserved = Number.isInteger(declared) && declared >= 0 ? declared : limit;
-    if (!budget.reserve(reserved)) return busy(req, res);
-    let body: Buffer | undefined;
+    if (Number(req.headers['content-length']) > limit) return tooLarge(req, res, limit);
+    const read = await readBody(req, limit, budget, bodyIdleMs);
+    if (read === 'too large') return tooLarge(req, res, limit);
+    if (read === 'busy') return busy(req, res);
+    if (read === 'stalled') return stalled(req, res, bodyIdleMs);
+    if (read === 'gone') return;
+    // The body's bytes stay counted until it has been answered: working on it takes as much.
     try {
-      body = await readBody(req, limit);
+      const fault = faults.take(name);
+      if (!fault?.carryOut && (await injectFault(fault, req, res))) return;
+      const text = read.toString('utf8');
+      const answer = await replays.answer(name, text, () =>
+        perform(operations, name as Operation, text, context),
+      );
+      if (fault?.carryOut && (await injectFault(fault, req, res))) return;
+      return sendJsonText(res, 200, answer);
     } finally {
-      budget.release(reserved);
+      budget.release(read.length);
     }
-    if (body === undefined) return tooLarge(req, res, limit);
-    const fault = faults.take(name);
-    if (!fault?.carryOut && (await injectFault(fault, req, res))) return;
-    const text = body.toString('utf8');
-    const answer = await replays.answer(name, text, () =>
-      perform(operations, name as Operation, text, context),
-    );
-    if (fault?.carryOut && (await injectFault(fault, req, res))) return;
-    return sendJson(res, 200, answer);
   }
   if (pathname === WARM_UP_PATH) {
     if (await injectFault(faults.take('brand.css'), req, res)) return;
@@ -304,7 +338,13 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 /** GET shows the plan, PUT replaces it with the JSON body, DELETE clears it. */
-async function faultAdmin(req: IncomingMessage, res: ServerResponse, faults: Faults) {
+async function faultAdmin(
+  req: IncomingMessage,
+  res: ServerResponse,
+  faults: Faults,
+  budget: BodyBudget,
+  bodyIdleMs: number,
+) {
   if (!isLoopback(req.socket.remoteAddress)) return sendText(res, 403, 'Loopback only.');
   if (req.method === 'GET') return sendJson(res, 200, faults.current());
   if (req.method === 'DELETE') {
@@ -312,12 +352,17 @@ async function faultAdmin(req: IncomingMessage, res: ServerResponse, faults: Fau
     return sendJson(res, 200, faults.current());
   }
   if (req.method === 'PUT') {
-    const body = await readBody(req, 1024 * 1024);
-    if (body === undefined) return tooLarge(req, res, 1024 * 1024);
+    const body = await readBody(req, 1024 * 1024, budget, bodyIdleMs);
+    if (body === 'too large') return tooLarge(req, res, 1024 * 1024);
+    if (body === 'busy') return busy(req, res);
+    if (body === 'stalled') return stalled(req, res, bodyIdleMs);
+    if (body === 'gone') return;
     try {
       faults.set(parseFaultPlan(body.toString('utf8')));
     } catch (error) {
       return sendJson(res, 400, { error: (error as Error).message });
+    } finally {
+      budget.release(body.length);
     }
     return sendJson(res, 200, faults.current());
   }
@@ -348,24 +393,58 @@ async function injectFault(
   return false;
 }
 
-/** The whole body, or undefined once it passes the limit (the rest is not kept). */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefined> {
+type BodyRead = Buffer | 'too large' | 'busy' | 'stalled' | 'gone';
+
+/**
+ * The whole body, its bytes still counted in the budget (the caller gives them back); or why
+ * reading it stopped: it passed the limit or the budget had no room for its next bytes (told
+ * once the client has sent the rest, which is read and dropped, so that it reads the answer),
+ * no byte came for `idleMs`, or the client went away. Its bytes are taken from the budget as
+ * they arrive.
+ */
+function readBody(
+  req: IncomingMessage,
+  limit: number,
+  budget: BodyBudget,
+  idleMs: number,
+): Promise<BodyRead> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (declared > limit) {
-      resolve(undefined);
-      return;
-    }
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused: 'too large' | 'busy' | undefined;
+    let done = false;
+    let idle: NodeJS.Timeout | undefined;
+    const drop = () => {
+      budget.release(size);
+      size = 0;
+      chunks.length = 0;
+    };
+    const finish = (outcome: BodyRead | Error) => {
+      if (done) return;
+      done = true;
+      clearTimeout(idle);
+      if (!Buffer.isBuffer(outcome)) drop();
+      if (outcome instanceof Error) reject(outcome);
+      else resolve(outcome);
+    };
+    const waitForBytes = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => finish(refused ?? 'stalled'), idleMs);
+      idle.unref();
+    };
     req.on('data', (chunk: Buffer) => {
-      if (size > limit) return; // refused already; the rest is read and dropped
+      waitForBytes();
+      if (refused) return;
+      if (size + chunk.length > limit) refused = 'too large';
+      else if (!budget.reserve(chunk.length)) refused = 'busy';
+      if (refused) return drop();
       size += chunk.length;
-      if (size > limit) resolve(undefined);
-      else chunks.push(chunk);
+      chunks.push(chunk);
     });
-    req.on('end', () => resolve(size > limit ? undefined : Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('end', () => finish(refused ?? Buffer.concat(chunks)));
+    req.on('error', (error) => finish(error));
+    req.on('close', () => finish('gone'));
+    waitForBytes();
   });
 }
 
@@ -389,8 +468,19 @@ function busy(req: IncomingMessage, res: ServerResponse) {
   req.resume();
 }
 
+/** A body that stopped arriving: the connection is closed with the answer. */
+function stalled(req: IncomingMessage, res: ServerResponse, idleMs: number) {
+  sendText(res, 408, `No part of the request body arrived for ${idleMs / 1000} s.`, {
+    Connection: 'close',
+  });
+  req.resume();
+}
+
 function sendJson(res: ServerResponse, status: number, value: unknown) {
-  const body = JSON.stringify(value);
+  sendJsonText(res, status, JSON.stringify(value));
+}
+
+function sendJsonText(res: ServerResponse, status: number, body: string) {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),

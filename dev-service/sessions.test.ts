@@ -1,3 +1,7 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   newAddItemRequest,
@@ -21,7 +25,7 @@ import {
   type TokenCredentials,
 } from '../src/models';
 import { DEFAULT_SESSION_LIFETIME_MS, IDLE_LIMIT_MS } from './sessions';
-import { useTestService } from './testing';
+import { login, startTestService, useTestService } from './testing';
 
 const service = useTestService();
 
@@ -56,7 +60,12 @@ describe('token rotation', () => {
     expectRefused((await batches(null)).body);
     expectRefused((await batches(newTokenCredentials({ PhoneKey: token.PhoneKey }))).body);
     expectRefused(
-      (await batches({ ...token, SecurityToken: token.SecurityToken.replace(/^./, 'x') })).body,
+      (
+        await batches({
+          ...token,
+          SecurityToken: token.SecurityToken.replace(/^./, (c) => (c === 'x' ? 'y' : 'x')),
+        })
+      ).body,
     );
     expectRefused((await batches({ ...token, PhoneKey: 'another-device' })).body);
     expect((await batches(token)).body.Result).toBe(1);
@@ -204,5 +213,32 @@ describe('logout', () => {
     const other = await service.signIn();
     await service.call('Logout', newLogoutRequest(mine));
     expect((await batches(other)).body.Result).toBe(1);
+  });
+});
+
+describe('the purge', () => {
+  it('deletes on a timer what opens nothing any more: ended and stale sessions, old tickets', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rdc-'));
+    const file = join(dir, 'service.sqlite');
+    const own = await startTestService({ dbPath: file, purgeIntervalMs: 25 });
+    const db = new Database(file, { readonly: true });
+    try {
+      const ended = await own.signIn();
+      await own.call('Logout', newLogoutRequest(ended));
+      await own.signIn();
+      await own.call('Authenticate', login('secure', 'Question2024'));
+      own.clock.advance(IDLE_LIMIT_MS + 1);
+      const current = await own.signIn();
+      const rows = () =>
+        ['sessions', 'session_tokens', 'mfa_tickets'].map(
+          (table) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
+        );
+      await expect.poll(rows).toEqual([1, 1, 0]);
+      expect((await own.call('GetBatches', newGetBatchesRequest(current))).body.Result).toBe(1);
+    } finally {
+      db.close();
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -88,20 +88,49 @@ export class Sessions {
     })();
   }
 
-  /** The user's live session on this device, if one is open. */
-  live(userId: number, phoneKey: string): Session | undefined {
+  /** The session a token was issued in, live or not, without counting the token as used. */
+  sessionOf(token: unknown): number | undefined {
+    if (typeof token !== 'string' || token === '') return undefined;
+    const row = this.db
+      .prepare('SELECT session_id AS id FROM session_tokens WHERE digest = ?')
+      .get(digest(token)) as { id: number } | undefined;
+    return row?.id;
+  }
+
+  /**
+   * Whether the session still opens anything: not logged out, within its lifetime, one of its
+   * tokens used within the idle limit, its user not locked.
+   */
+  alive(sessionId: number): boolean {
     const now = this.clock.now();
-    return this.db
+    const row = this.db
       .prepare(
-        `SELECT ${SESSION_COLUMNS}
-           FROM sessions s
-           JOIN users u ON u.id = s.user_id
-          WHERE s.user_id = ? AND s.phone_key = ? AND s.ended_at IS NULL AND s.started_at > ?
+        `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
+          WHERE s.id = ? AND s.ended_at IS NULL AND s.started_at > ? AND u.locked = 0
             AND EXISTS (SELECT 1 FROM session_tokens t
-                         WHERE t.session_id = s.id AND t.last_used_at >= ?)
-          ORDER BY s.id DESC LIMIT 1`,
+                         WHERE t.session_id = s.id AND t.last_used_at >= ?)`,
       )
-      .get(userId, phoneKey, now - this.lifetimeMs, now - IDLE_LIMIT_MS) as Session | undefined;
+      .get(sessionId, now - this.lifetimeMs, now - IDLE_LIMIT_MS);
+    return row !== undefined;
+  }
+
+  /**
+   * Deletes what can no longer open anything: tokens unused for the idle limit, sessions logged
+   * out, past their lifetime or without a usable token, and tickets older than the idle limit.
+   */
+  purge(): void {
+    const now = this.clock.now();
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM mfa_tickets WHERE issued_at < ?').run(now - IDLE_LIMIT_MS);
+      this.db.prepare('DELETE FROM session_tokens WHERE last_used_at < ?').run(now - IDLE_LIMIT_MS);
+      const dead = `SELECT id FROM sessions
+                     WHERE ended_at IS NOT NULL OR started_at <= ?
+                        OR NOT EXISTS (SELECT 1 FROM session_tokens t WHERE t.session_id = sessions.id)`;
+      this.db
+        .prepare(`DELETE FROM session_tokens WHERE session_id IN (${dead})`)
+        .run(now - this.lifetimeMs);
+      this.db.prepare(`DELETE FROM sessions WHERE id IN (${dead})`).run(now - this.lifetimeMs);
+    })();
   }
 
   /** A security-question ticket: the MFA detail's token for the step after the password. */

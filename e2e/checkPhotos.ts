@@ -25,8 +25,13 @@ export interface PhotoOptions {
 export const PHOTO_WIDTH = 4032;
 export const PHOTO_HEIGHT = 3024;
 
+/** Where a photo is drawn: a Playwright page, or the WebKit run's session. */
+export interface PhotoPage {
+  evaluate<R, A>(fn: (arg: A) => Promise<R>, arg: A): Promise<R>;
+}
+
 /** The photo's file bytes. */
-export async function checkPhoto(page: Page, options: PhotoOptions = {}): Promise<Buffer> {
+export async function checkPhoto(page: PhotoPage, options: PhotoOptions = {}): Promise<Buffer> {
   const {
     width = PHOTO_WIDTH,
     height = PHOTO_HEIGHT,

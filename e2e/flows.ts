@@ -5,6 +5,13 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { readSeed, type Seed } from '../dev-service/seed';
 import type { ServerOptions } from '../dev-service/server';
+import {
+  canvasFit,
+  canvasFitFaults,
+  canvasPixels,
+  wholePictureFaults,
+  type CanvasDrawing,
+} from './canvas';
 import { checkPhoto } from './checkPhotos';
 import { expectScreenChecked, tapTargetFaults } from './screenCheck';
 import {
@@ -31,6 +38,8 @@ export interface AppOptions {
   /** A change to the shipped seed before the service starts on it. */
   seed?: (seed: Seed) => void;
   service?: Omit<ServerOptions, 'port' | 'distDir' | 'seed'>;
+  /** The name the app is opened and built at, for "localhost" (WebAuthn needs a domain). */
+  hostName?: string;
 }
 
 /** An app the file will serve: built and started with the browser, before the first test. */
@@ -47,13 +56,13 @@ export interface Browsing {
   reserve(options: AppOptions): Pending;
 }
 
-function serve({ demo, seed: change, service }: AppOptions): Promise<ServedApp> {
+function serve({ demo, seed: change, service, hostName }: AppOptions): Promise<ServedApp> {
   let seed: Seed | undefined;
   if (change) {
     seed = readSeed();
     change(seed);
   }
-  return serveApp({ demo, service: { ...service, ...(seed ? { seed } : {}) } });
+  return serveApp({ demo, hostName, service: { ...service, ...(seed ? { seed } : {}) } });
 }
 
 async function close(pending: Pending): Promise<void> {
@@ -408,110 +417,26 @@ export function rowLines(rows: Locator): Promise<Array<[string, string]>> {
   );
 }
 
-/**
- * What the image viewer's canvas shows: its size, the box of the drawn pixels and the shade just
- * inside each of the box's edges, at their middles.
- */
-export async function canvasDrawing(page: Page) {
-  return visible(page.locator('canvas')).evaluate((element) => {
-    const canvas = element as HTMLCanvasElement;
-    const { width, height } = canvas;
-    const pixels = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
-    let left = width;
-    let right = -1;
-    let top = height;
-    let bottom = -1;
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        if (pixels[(y * width + x) * 4 + 3]! > 0) {
-          left = Math.min(left, x);
-          right = Math.max(right, x);
-          top = Math.min(top, y);
-          bottom = Math.max(bottom, y);
-        }
-      }
-    }
-    const shade = (x: number, y: number) => pixels[(y * width + x) * 4]!;
-    const middleX = Math.round((left + right) / 2);
-    const middleY = Math.round((top + bottom) / 2);
-    return {
-      canvas: { width, height },
-      box: { left, top, right: right + 1, bottom: bottom + 1 },
-      edges: [
-        shade(middleX, top + 1),
-        shade(right - 1, middleY),
-        shade(middleX, bottom - 1),
-        shade(left + 1, middleY),
-      ],
-    };
-  });
-}
+/** What the image viewer's canvas shows (see `canvasPixels`). */
+export const canvasDrawing = (page: Page): Promise<CanvasDrawing> => page.evaluate(canvasPixels);
 
 /**
  * Waits for the image viewer to draw, then checks that the picture of that size shows whole,
- * centred and as large as the canvas allows (it spans the canvas one way), turned a quarter turn
- * or upright as `turned` says.
+ * centred and as large as the canvas allows, turned or upright (see `wholePictureFaults`).
  */
 export async function expectWholePicture(
   page: Page,
   picture: { width: number; height: number },
-  { turned }: { turned: boolean },
-): Promise<Awaited<ReturnType<typeof canvasDrawing>>> {
+  shown: { turned: boolean; border?: boolean },
+): Promise<CanvasDrawing> {
   await expect.poll(async () => (await canvasDrawing(page)).box.right).toBeGreaterThan(0);
   const drawing = await canvasDrawing(page);
-  const { canvas: size, box } = drawing;
-  // Turned, the picture's width runs down the canvas and its height across it.
-  const shape = turned ? picture.height / picture.width : picture.width / picture.height;
-  expect((box.right - box.left) / (box.bottom - box.top)).toBeCloseTo(shape, 1);
-  expect(box.left).toBeGreaterThanOrEqual(0);
-  expect(box.top).toBeGreaterThanOrEqual(0);
-  expect(box.right).toBeLessThanOrEqual(size.width);
-  expect(box.bottom).toBeLessThanOrEqual(size.height);
-  const spansAcross = box.left <= 1 && box.right >= size.width - 1;
-  const spansDown = box.top <= 1 && box.bottom >= size.height - 1;
-  expect(spansAcross || spansDown).toBe(true);
-  expect(Math.abs(box.left - (size.width - box.right))).toBeLessThanOrEqual(2);
-  expect(Math.abs(box.top - (size.height - box.bottom))).toBeLessThanOrEqual(2);
+  expect(wholePictureFaults(drawing, picture, shown)).toEqual([]);
   return drawing;
-}
-
-/**
- * The image viewer's canvas against the room it shows in: its pixels, its size on the page, the
- * device's pixel ratio, and whether the page scrolls or the canvas runs under the Front/Back
- * switch.
- */
-export function canvasFit(page: Page) {
-  return visible(page.locator('#canvas')).evaluate((element) => {
-    const canvas = element as HTMLCanvasElement;
-    const shown = canvas.getBoundingClientRect();
-    const sides = document.querySelector('.vyr-image-sides:not(.ion-page-hidden)');
-    const scrolling = document.scrollingElement!;
-    return {
-      pixels: { width: canvas.width, height: canvas.height },
-      shown: { width: shown.width, height: shown.height },
-      ratio: devicePixelRatio,
-      scrolls: scrolling.scrollHeight > scrolling.clientHeight,
-      clear: !sides || shown.bottom <= sides.getBoundingClientRect().top + 0.5,
-      inView:
-        shown.top >= 0 && shown.bottom <= innerHeight + 0.5 && shown.right <= innerWidth + 0.5,
-    };
-  });
 }
 
 /** Checks that the canvas shows at the device's pixel ratio in the room it has, all of it seen. */
 export async function expectCanvasFits(page: Page): Promise<{ width: number; height: number }> {
-  await expect
-    .poll(async () => {
-      const fit = await canvasFit(page);
-      return [
-        Math.abs(fit.pixels.width - fit.shown.width * fit.ratio) <= 1,
-        Math.abs(fit.pixels.height - fit.shown.height * fit.ratio) <= 1,
-        fit.shown.height > 100,
-        fit.scrolls,
-        fit.clear,
-        fit.inView,
-      ];
-    })
-    .toEqual([true, true, true, false, true, true]);
-  return (await canvasFit(page)).shown;
+  await expect.poll(async () => canvasFitFaults(await page.evaluate(canvasFit))).toEqual([]);
+  return (await page.evaluate(canvasFit)).shown;
 }

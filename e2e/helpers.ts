@@ -93,22 +93,29 @@ export interface ServedApp {
  * and serves it from there: one process, one port, a private database.
  */
 export async function serveApp(
-  options: { demo?: boolean; service?: Omit<ServerOptions, 'port' | 'distDir'> } = {},
+  options: {
+    demo?: boolean;
+    service?: Omit<ServerOptions, 'port' | 'distDir'>;
+    /** The name the app is opened and built at; "localhost" where WebAuthn needs a domain. */
+    hostName?: string;
+  } = {},
 ): Promise<ServedApp> {
   const port = await freePort();
   const outDir = await mkdtemp(join(tmpdir(), 'vyr-e2e-'));
+  const origin = `http://${options.hostName ?? '127.0.0.1'}:${port}/`;
   await buildApp(outDir, {
-    VYR_HOST: `http://127.0.0.1:${port}/mobile/`,
+    VYR_HOST: `${origin}mobile/`,
     ...(options.demo ? { VYR_SERVICES: 'demo' } : {}),
   });
   const service = await startServer({
     dbPath: ':memory:',
+    ...(options.hostName ? { clientHost: `${origin}mobile/` } : {}),
     ...options.service,
     port,
     distDir: outDir,
   });
   return {
-    url: service.url,
+    url: options.hostName ? origin : service.url,
     service,
     close: async () => {
       await service.close();

@@ -67,10 +67,9 @@ describe('the image viewer', () => {
       const { page, context, errors } = await app.open(device);
       await openViewer(page);
       const shown = await expectCanvasFits(page);
-      const { canvas, edges } = await expectWholePicture(page, SEEDED, { turned });
-      expect(canvas.width).toBe(Math.round(shown.width * device.options.deviceScaleFactor!));
       // No edge of the check is cut off: its dark border shows on all four sides.
-      for (const shade of edges) expect(shade).toBeLessThan(160);
+      const { canvas } = await expectWholePicture(page, SEEDED, { turned, border: true });
+      expect(canvas.width).toBe(Math.round(shown.width * device.options.deviceScaleFactor!));
       await expect
         .poll(() => accessibilityViolations(page, ['minor', 'moderate', 'serious', 'critical']))
         .toEqual([]);

@@ -63,7 +63,9 @@ describe('the demo build', () => {
       const { page, context, errors } = await app.open(device);
       await signIn(page, DEMO);
       await openTab(page, 'Settings');
-      await expect.poll(() => entries(page)).toEqual(['Help', 'About', 'Change Password']);
+      await expect
+        .poll(() => entries(page))
+        .toEqual(['Help', 'About', 'Change Password', 'Forget this device']);
       await expect.poll(() => button(page, 'Log out').count()).toBe(1);
 
       await text(page, 'Help').click();
@@ -210,7 +212,9 @@ describe('against the local deposit service', () => {
     const { page, context } = await app.open();
     await signIn(page);
     await openTab(page, 'Settings');
-    await expect.poll(() => entries(page)).toEqual(['Help', 'About', 'Change Password']);
+    await expect
+      .poll(() => entries(page))
+      .toEqual(['Help', 'About', 'Change Password', 'Forget this device']);
     await text(page, 'Change Password').click();
     await expect.poll(() => title(page).textContent()).toBe('Change Password');
     await expect.poll(() => button(page, 'Log out').count()).toBe(1);
@@ -226,16 +230,35 @@ describe('against the local deposit service', () => {
     await context.close();
   });
 
-  it('a locked account is signed out after the refusal', async () => {
+  it('a locked account is told so at sign-in, and a password change it meets is signed out', async () => {
     const { page, context } = await app.open();
-    await signIn(page, { user: 'frozen', password: 'Frozen2024' }, { home: false });
+    // Locked: the sign-in says so, even to a wrong password.
+    await signIn(page, { user: 'frozen', password: 'Frozen2023' }, { home: false });
+    await expectPopup(
+      page,
+      'Account Locked',
+      'Your account is locked. Please contact Customer Support.',
+    );
+    await button(page, 'OK').click();
+    await expect.poll(() => alert(page).count()).toBe(0);
+    await expect.poll(() => button(page, 'Login').count()).toBe(1);
+
+    // An account locked while its password is being changed: the change is refused, the user
+    // signed out.
+    await signIn(page, { user: 'reset', password: 'Reset2024' }, { home: false });
     await expect.poll(() => alert(page).count()).toBe(1);
     await button(page, 'OK').click();
     await expect.poll(() => address(page)).toBe('/changePassword');
-    await changePassword(page, 'Frozen2024', 'Thawed2025');
-    await expect
-      .poll(() => visible(alert(page).locator('.alert-title')).textContent())
-      .toBe('Info');
+    for (let i = 0; i < 5; i++) {
+      await fetch(`${app.service.vyrHost}RDCWebService.svc/Authenticate`, {
+        method: 'POST',
+        body: JSON.stringify({
+          Credentials: { UserName: 'reset', Password: `wrong-${i}`, Company: 'harbor' },
+        }),
+      });
+    }
+    await changePassword(page, 'Reset2024', 'Thawed2025');
+    await expectPopup(page, 'Info', 'Your account is locked. Please contact Customer Support.');
     await button(page, 'OK').click();
     await expect.poll(() => address(page)).toBe('/logout');
     await expect.poll(() => button(page, 'Login').count()).toBe(1);

@@ -1,10 +1,14 @@
-// Parallel-bodies benchmark: starts the local deposit service in a process of its own, sends 20
-// large request bodies to it at once (24 MB each, to Authenticate and then to AddItem) and,
-// while they are on their way, fetches a static file of the built client every 50 ms. Prints
-// the service's peak memory and the static file's times; asserts nothing. Loopback only, and
-// every loop is bounded.
+// Request-bodies benchmark: starts the local deposit service in a process of its own for each
+// case. Parallel bodies: sends 20 large request bodies to it at once (24 MB each, to
+// Authenticate and then to AddItem) and, while they are on their way, fetches a static file of
+// the built client every 50 ms; prints the service's peak memory and the static file's times.
+// Idle uploads: four connections declare 25 MB check uploads and send five bytes; prints how a
+// small request is answered meanwhile and when the idle ones are. Replays: adds a check of two
+// 3 MB images and fetches its images 40 times, each request with its own RequestId; prints the
+// service's memory before and after. Asserts nothing. Loopback only, and every loop is bounded.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,6 +131,134 @@ async function scenario(url, pid, operation, prefix) {
   );
 }
 
+/** POSTs a body; resolves with the status, the parsed answer (when JSON) and the time taken. */
+function post(url, operation, body) {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: `/mobile/RDCWebService.svc/${operation}`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => {
+          let answer;
+          try {
+            answer = JSON.parse(text);
+          } catch {
+            answer = undefined;
+          }
+          resolve({ status: res.statusCode, answer, ms: performance.now() - started });
+        });
+      },
+    );
+    req.on('error', (error) => resolve({ status: error.code ?? error.message, ms: NaN }));
+    req.end(body);
+  });
+}
+
+const IDLE_UPLOADS = 4;
+const IDLE_WAIT_MS = 20_000;
+
+async function idleUploads(url) {
+  const started = performance.now();
+  const uploads = Array.from(
+    { length: IDLE_UPLOADS },
+    () =>
+      new Promise((resolve) => {
+        const req = request({
+          host: url.hostname,
+          port: url.port,
+          path: '/mobile/RDCWebService.svc/AddItem',
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'Content-Length': 25 * 1024 * 1024 },
+        });
+        const timer = setTimeout(() => {
+          req.destroy();
+          resolve('none');
+        }, IDLE_WAIT_MS);
+        const settle = (status) => {
+          clearTimeout(timer);
+          resolve(`${status} after ${((performance.now() - started) / 1000).toFixed(1)} s`);
+        };
+        req.on('response', (res) => {
+          res.resume();
+          settle(res.statusCode);
+        });
+        req.on('error', (error) => settle(error.code ?? error.message));
+        req.write('{"It');
+      }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const small = await post(url, 'GetSettings', '{}');
+  const answers = await Promise.all(uploads);
+  console.log(`${IDLE_UPLOADS} idle 25 MB AddItem uploads (five bytes sent each)`);
+  console.log(
+    `  a 2-byte GetSettings meanwhile: HTTP ${small.status} in ${small.ms.toFixed(1)} ms`,
+  );
+  console.log(
+    `  the idle uploads answered: ${answers.join(', ')} (waited at most ${IDLE_WAIT_MS / 1000} s)`,
+  );
+}
+
+const IMAGE_BYTES = 3 * 1024 * 1024;
+const IMAGE_FETCHES = 40;
+
+async function replayMemory(url, pid) {
+  const login = await post(
+    url,
+    'Authenticate',
+    JSON.stringify({
+      Credentials: {
+        UserName: 'merchant',
+        Password: 'Deposit2024',
+        Company: 'harbor',
+        PhoneKey: 'bench',
+      },
+    }),
+  );
+  const token = login.answer?.Credentials;
+  const image = Buffer.alloc((IMAGE_BYTES / 4) * 3, 7).toString('base64');
+  const added = await post(
+    url,
+    'AddItem',
+    JSON.stringify({
+      BatchReference: 'DEP-5008',
+      LocationReference: 'LOC-1001',
+      Amount: 12.5,
+      FrontImage: image,
+      RearImage: image,
+      Credentials: token,
+      RequestId: randomUUID(),
+    }),
+  );
+  const reference = added.answer?.Item?.ItemReference;
+  if (!reference) throw new Error(`the check was not added: ${JSON.stringify(added.answer)}`);
+  const before = memoryKb(pid, 'VmRSS');
+  const statuses = {};
+  for (let i = 0; i < IMAGE_FETCHES; i++) {
+    const fetched = await post(
+      url,
+      'GetItemImages',
+      JSON.stringify({ ItemReference: reference, Credentials: token, RequestId: randomUUID() }),
+    );
+    const key = `${fetched.status}/${fetched.answer?.Result}`;
+    statuses[key] = (statuses[key] ?? 0) + 1;
+  }
+  const after = memoryKb(pid, 'VmRSS');
+  console.log(`${IMAGE_FETCHES} GetItemImages of one check of 2 × ${IMAGE_BYTES / 1024 / 1024} MB`);
+  console.log(`  answers (HTTP/Result): ${JSON.stringify(statuses)}`);
+  console.log(
+    `  service memory (RSS): ${(before / 1024).toFixed(0)} MB before, ${(after / 1024).toFixed(0)} MB after`,
+  );
+}
+
 const distDir = mkdtempSync(join(tmpdir(), 'bench-bodies-'));
 writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>bench</title>'.padEnd(4096, ' '));
 const credentials = '{"Credentials":{"UserName":"merchant","Company":"harbor","Password":"';
@@ -142,6 +274,14 @@ try {
       console.log(
         `  peak over the case (VmHWM): ${(memoryKb(child.pid, 'VmHWM') / 1024).toFixed(0)} MB`,
       );
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }
+  for (const run of [idleUploads, replayMemory]) {
+    const { child, url } = await startService(distDir);
+    try {
+      await run(url, child.pid);
     } finally {
       child.kill('SIGTERM');
     }

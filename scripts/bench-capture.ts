@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { checkPhoto } from '../e2e/checkPhotos';
 import { PHONE, button, field, openApp, serveApp, title, visible } from '../e2e/helpers';
 import { findChromium } from './chromium.mjs';
+import { micrFigures } from './bench-micr';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PIPELINE_RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -229,6 +230,7 @@ async function main(): Promise<void> {
   try {
     const page = await chromium.newPage();
     await pipelineFigures(page);
+    await micrFigures(page);
     const photos: [Buffer, Buffer] = [
       await checkPhoto(page, { sideways: true }),
       await checkPhoto(page, { logo: false }),

@@ -1,39 +1,19 @@
 // Finds a Chromium for the browser tests: CHROMIUM_PATH, then PATH. When none is found and we
 // may install Debian's package (root with apt-get), installs it; otherwise says how.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { installPackages, mayInstall, onPath as firstOnPath } from './debian.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 function onPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined;
+  return process.env.CHROMIUM_PATH || firstOnPath(NAMES);
 }
 
 export function findChromium({ install = true } = {}) {
   const found = onPath();
   if (found || !install) return found;
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (isRoot && hasApt) {
-    console.log('Chromium not found: installing Debian package chromium');
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+  if (mayInstall()) {
+    console.log('Chromium not found');
+    installPackages(['chromium']);
     return onPath();
   }
   return undefined;

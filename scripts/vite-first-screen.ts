@@ -27,6 +27,9 @@ const IONIC_START_HELPERS = [
   'startInputShims',
 ];
 
+/** The images the login screen draws from its style sheet: found only once the screen is built. */
+const FIRST_SCREEN_IMAGES = ['src/branding/logo.svg'];
+
 const normal = (path: string) => path.replace(/\\/g, '/');
 
 /** The module files whose chunks the first screen always loads. */
@@ -96,6 +99,18 @@ export function firstScreenPreload(root: string): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
             injectTo: 'head',
           }));
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'asset') continue;
+          const names = (file.originalFileNames ?? []).map(normal);
+          if (!names.some((name) => FIRST_SCREEN_IMAGES.some((image) => name.endsWith(image)))) {
+            continue;
+          }
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href: `${base}${file.fileName}` },
+            injectTo: 'head',
+          });
+        }
         return tags;
       },
     },

@@ -17,6 +17,17 @@ export const ionicTreeShaking = {
   moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
 };
 
+/**
+ * The app's tree-shaking: Ionic's, and Vue's defineComponent known as pure (it only returns its
+ * argument). @ionic/vue calls it unmarked for its tab bar, which kept that component and its
+ * Ionic element in the first chunk, unused there. The bundle benchmark's baseline keeps the
+ * plain setting above, so that its figures stay comparable from run to run.
+ */
+export const appTreeShaking = {
+  ...ionicTreeShaking,
+  manualPureFunctions: ['defineComponent'],
+};
+
 const SCREENS_QUERY = '?vyr-screens';
 
 /** Importers whose Ionic components are loaded with them, not with the first screen. */

@@ -7,6 +7,7 @@ import type {
   Dialogs,
   Geolocation,
   Log,
+  PasswordVault,
   ScreenStore,
   Timer,
 } from '@/platform/ports';
@@ -43,6 +44,8 @@ export interface ScreenContext {
   deviceCompromised(): Promise<boolean>;
   geolocation: Geolocation;
   checkCapture: CheckCapture;
+  /** Quick sign-in: the password sealed under a key that only the user's check releases. */
+  vault: PasswordVault;
   /** The time, and the pauses between the read-backs of a lost answer. */
   timer: Timer;
 }

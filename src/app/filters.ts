@@ -58,18 +58,22 @@ export function longDate(value: DateInput | null | undefined): string {
   return `${shortDate(date)} ${time} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-const usd = new Intl.NumberFormat('en-US', {
-  style: 'currency',
-  currency: 'USD',
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+// Made on first use: building a number format costs the start of the app a few milliseconds
+// (more on a slow phone), and the login screen shows no amount.
+let usd: Intl.NumberFormat | undefined;
+const dollars = () =>
+  (usd ??= new Intl.NumberFormat('en-US', {
+    style: 'currency',
+    currency: 'USD',
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  }));
 
 /** $1,234.50; a negative amount as -$12.50; an absent or non-numeric amount as "". */
 export function amountDisplay(amount: number | null | undefined): string {
   if (typeof amount !== 'number' || !Number.isFinite(amount)) return '';
   // An amount that rounds to zero (or -0) would otherwise show as "-$0.00".
-  return usd.format(Math.abs(amount) < 0.005 ? 0 : amount);
+  return dollars().format(Math.abs(amount) < 0.005 ? 0 : amount);
 }
 
 /** The first event, in the order received, whose description contains the word (any case). */

@@ -11,7 +11,7 @@ import '@ionic/vue/css/padding.css';
 import './theme.css';
 // Configuration and texts first: nothing below is built before they are loaded.
 import { configuration } from '@/branding/configuration';
-import '@/branding/resources';
+import { global_resources, resourceText } from '@/branding/resources';
 import '@/branding/brand.css';
 import { createServices } from '@services-impl';
 import App from './App.vue';
@@ -40,6 +40,7 @@ import { SystemClock } from '@/platform/SystemClock';
 import { WebCryptoCipher } from '@/platform/WebCryptoCipher';
 import { DeviceBoundCipher } from '@/platform/DeviceBoundCipher';
 import { platformDeviceKeys } from '@/platform/DeviceKeys';
+import { lazyPasswordVault } from '@/platform/quick/lazyVault';
 
 async function start(): Promise<void> {
   const log = new ConsoleLog();
@@ -79,6 +80,14 @@ async function start(): Promise<void> {
     deviceCompromised: () => services.auth.deviceCompromised(),
     geolocation: markRaw(new CapacitorGeolocation()),
     checkCapture: markRaw(checkCapture),
+    vault: markRaw(
+      lazyPasswordVault(async () =>
+        (await import('@/platform/quick/platformVault')).platformPasswordVault(
+          isNative,
+          vaultTexts(),
+        ),
+      ),
+    ),
     timer: markRaw(clock),
   };
   const nav = markRaw(
@@ -123,6 +132,19 @@ async function start(): Promise<void> {
 
   // The web build works offline and installs to the home screen; the native shells need neither.
   if (HAS_WORKER && !isNative) registerWorker(log);
+}
+
+/** The passkey's name and the native prompt's texts, in the shipped language. */
+function vaultTexts() {
+  const text = (key: string) => resourceText(global_resources[0]!, key);
+  return {
+    appName: document.title,
+    prompt: {
+      title: text('QuickSignInPromptTitle'),
+      reason: text('QuickSignInPromptReason'),
+      cancel: text('QuickSignInPromptCancel'),
+    },
+  };
 }
 
 void start();

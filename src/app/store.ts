@@ -8,6 +8,15 @@ import type { KeyValueStorage, Log } from '@/platform/ports';
  */
 export const STORE_PREFIX = 'vyr.';
 
+/** The magnetic ink reading of the front of the check being entered. */
+export const FRONT_READING_KEY = 'frontReading';
+
+/**
+ * The readings of the checks added in this run, with their deposit, amount and reference: the
+ * duplicate question looks here. Kept until the login screen's reset.
+ */
+export const ADDED_CHECKS_KEY = 'addedCheckReadings';
+
 /** What the check entry screen holds of the check being entered. */
 const ENTERED = [
   'selectedCustomer',
@@ -33,10 +42,18 @@ export const UNSETTLED = {
 export const ITEM_STATE_KEYS = [...ENTERED, 'selectedItem', 'deletedItem', 'addedItem'] as const;
 
 /** What the check being entered consists of: gone once the check is added or the entry left. */
-export const CHECK_ENTRY_KEYS = [...ENTERED, 'amount_rawAmount', UNSETTLED.check] as const;
+export const CHECK_ENTRY_KEYS = [
+  ...ENTERED,
+  'amount_rawAmount',
+  UNSETTLED.check,
+  FRONT_READING_KEY,
+] as const;
 
 const MEMORY_ONLY_KEYS: ReadonlySet<string> = new Set<string>([
   'selectedQuestions',
+  ADDED_CHECKS_KEY,
+  // A password waiting for the quick sign-in question until the security questions are done.
+  'quickSignInOffer',
   ...Object.values(UNSETTLED),
   ...ITEM_STATE_KEYS,
   ...CHECK_ENTRY_KEYS,
@@ -46,8 +63,9 @@ const MEMORY_ONLY_KEYS: ReadonlySet<string> = new Set<string>([
 
 /**
  * Keys held in memory only and never written to the device storage: the security answers, the
- * unsettled changes, and all that a check carries (images, amount and the amount field's digits,
- * data fields, customer, the checks handed between screens). No run reads them from an earlier one: every start begins
+ * password of a quick sign-in offer, unsettled changes, the readings of the checks added, and
+ * all that a check carries (images, amount and the amount field's digits, data fields, customer,
+ * the checks handed between screens). No run reads them from an earlier one: every start begins
  * at the login screen, whose reset removes them.
  */
 export function isMemoryOnly(key: string): boolean {

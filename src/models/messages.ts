@@ -298,7 +298,10 @@ export function newGetDataFieldsRequest(
   );
 }
 
-/** Usable before a session exists: no stamp and no session token. */
+/**
+ * Usable before a session exists: no stamp, and no session token unless one is held, which then
+ * follows as `Credentials`.
+ */
 export interface UpdatePasswordRequest {
   __type: string;
   UserName: string;

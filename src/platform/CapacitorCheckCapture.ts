@@ -10,7 +10,7 @@ import {
   previewOf,
   type PreparedCheckImage,
 } from './capture/prepareCheckImage';
-import type { CameraOptions, CheckCapture } from './ports';
+import type { CameraOptions, CheckCapture, CheckReading } from './ports';
 
 /** The camera's own text for a dismissed camera, kept for the file chooser too. */
 export const CANCELLED = 'User cancelled photos app';
@@ -62,6 +62,8 @@ async function takePhoto(options: CameraOptions): Promise<Blob> {
 export class CapacitorCheckCapture implements CheckCapture {
   /** Object URLs of small copies, by the picture they were made from, oldest first. */
   private readonly previews = new Map<string, Promise<string | null>>();
+  /** The magnetic ink lines read off the pictures returned, oldest first. */
+  private readonly readings = new Map<string, CheckReading | null>();
 
   constructor(private readonly native: () => boolean = () => Capacitor.isNativePlatform()) {}
 
@@ -69,14 +71,27 @@ export class CapacitorCheckCapture implements CheckCapture {
     let prepared: PreparedCheckImage;
     try {
       const source = this.native() ? await takePhoto(options) : await chooseFile();
-      prepared = await prepareCheckImage(source);
+      prepared = await prepareCheckImage(source, options.checkSide === 'back' ? 'back' : 'front');
     } catch (error) {
       // The camera's own error text (for example "User cancelled photos app") or the reason the
       // picture was refused is what shows.
       throw error instanceof Error ? error : new Error(String(error));
     }
     this.keepPreview(prepared.base64, Promise.resolve(URL.createObjectURL(prepared.preview)));
+    this.keepReading(prepared.base64, prepared.reading);
     return prepared.base64;
+  }
+
+  reading(picture: string): CheckReading | null {
+    return this.readings.get(picture) ?? null;
+  }
+
+  private keepReading(picture: string, reading: CheckReading | null): void {
+    this.readings.delete(picture);
+    this.readings.set(picture, reading);
+    while (this.readings.size > PREVIEWS_KEPT) {
+      this.readings.delete(this.readings.keys().next().value as string);
+    }
   }
 
   /**

@@ -75,8 +75,24 @@ export interface CameraOptions {
  * Photographs one side of a check; resolves with Base64 image text (a JPEG, right-sized and
  * checked), rejects with the error text (the reason when the picture is refused).
  */
+/**
+ * What the capture read off a check's front with a sure score: the routing number (its checksum
+ * holds), and the account and check number where they were read as surely. The account number is
+ * for comparing checks only: it is never shown or logged whole.
+ */
+export interface CheckReading {
+  routing: string;
+  account: string | null;
+  checkNumber: string | null;
+}
+
 export interface CheckCapture {
   getPicture(options: CameraOptions): Promise<string>;
+  /**
+   * The magnetic ink line read off a picture this capture returned, when it read one surely;
+   * null otherwise (a picture read as the back finds none unless the front was photographed).
+   */
+  reading(picture: string): CheckReading | null;
   /**
    * An address of a small copy of a picture (an object URL), for previews; null when the
    * picture cannot be decoded.
@@ -179,6 +195,52 @@ export interface DrawingSurface {
   /** Clockwise on the screen for a positive angle. */
   rotate(radians: number): void;
   drawImage(image: DrawableImage, x: number, y: number, width: number, height: number): void;
+}
+
+/**
+ * How this device checks its user before it releases what quick sign-in holds; the screens name
+ * it with the platform's own word (Face ID, Touch ID, fingerprint, a passkey ...).
+ */
+export type UserCheck =
+  'faceId' | 'touchId' | 'fingerprint' | 'face' | 'iris' | 'biometrics' | 'screenLock' | 'passkey';
+
+/** Whose password quick sign-in holds: the user name and company as signed in with. */
+export interface VaultAccount {
+  UserName: string;
+  Company: string;
+}
+
+/**
+ * Why the vault did not do what was asked: the user dismissed the check (`cancelled`), the check
+ * did not pass or the platform could not carry it out (`failed`), or nothing usable is held any
+ * more, for instance because the enrolled biometrics changed and the key went with them (`lost`).
+ */
+export type VaultRefusal = 'cancelled' | 'failed' | 'lost';
+
+export type VaultOutcome<T> = { ok: true; value: T } | { ok: false; reason: VaultRefusal };
+
+/**
+ * Quick sign-in's store of passwords: each sealed under a key that the platform releases only
+ * after the user's biometric or device-credential check. Nothing it keeps is readable without
+ * that check. It also remembers, per account, whether the user was asked to turn it on.
+ */
+export interface PasswordVault {
+  /** The check this device offers for quick sign-in, or null when it offers none. Never prompts. */
+  userCheck(): Promise<UserCheck | null>;
+  /** Whether a password is held for the account. Never prompts. */
+  holds(account: VaultAccount): Promise<boolean>;
+  /** Seals the password for the account, replacing what was held; may show the user's check. */
+  hold(account: VaultAccount, password: string): Promise<VaultOutcome<void>>;
+  /** The held password, once the user's check passed. */
+  release(account: VaultAccount): Promise<VaultOutcome<string>>;
+  /** Deletes what is held for the account. */
+  forget(account: VaultAccount): Promise<void>;
+  /** Whether the user was asked on this device to sign in this way next time. */
+  asked(account: VaultAccount): Promise<boolean>;
+  /** Records (or, with false, clears) that the user was asked. */
+  setAsked(account: VaultAccount, asked: boolean): Promise<void>;
+  /** Deletes everything held on this device, and every record of having asked. */
+  forgetAll(): Promise<void>;
 }
 
 /** The synchronous screen-state store: texts by key, written through to the device storage. */

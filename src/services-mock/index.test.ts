@@ -45,7 +45,11 @@ async function demo(accounts: DemoSettings = ACCOUNTS) {
       clock,
       random: { next: () => 0.5 },
       store,
-      checkCapture: { getPicture: async () => 'picture', preview: async () => null },
+      checkCapture: {
+        getPicture: async () => 'picture',
+        preview: async () => null,
+        reading: () => null,
+      },
       configuration: {
         vyr_host: 'https://rdc.test/mobile/',
         vyr_url: 'https://rdc.test/mobile/RDCWebService.svc',

@@ -396,15 +396,28 @@ describe('updatePassword', () => {
     return services;
   }
 
-  it('sends the held user, company and phone key with both passwords as typed', async () => {
-    const { rdc, http } = signedIn();
-    http.answer(endpoint('UpdatePassword'), jsonAnswer(success('t1')));
-    await rdc.updatePassword('old-pw', 'new-pw');
-    expect(http.requests[0].body).toBe(
-      '{"__type":"UpdatePasswordRequest:#Quillmere.Vyr.Mobile.RDC","UserName":"ann",' +
-        '"Password":"old-pw","NewPassword":"new-pw","Company":"ACME","PhoneKey":"dev-1"}',
-    );
-  });
+  it.each([
+    ['no session, with no token', '', ''],
+    [
+      'a session, with its token as the proof',
+      't0',
+      ',"Credentials":{"__type":"TokenCredentials:#Quillmere.Vyr.Mobile.RDC","PhoneKey":"dev-1",' +
+        '"SecurityToken":"t0"}',
+    ],
+  ])(
+    'sends the held user, company and phone key with both passwords as typed; in %s',
+    async (_case, held, credentials) => {
+      const { rdc, http, auth } = signedIn();
+      auth.setUser({ ...token(held), PhoneKey: 'dev-1' });
+      http.answer(endpoint('UpdatePassword'), jsonAnswer(success('t1')));
+      await rdc.updatePassword('old-pw', 'new-pw');
+      expect(http.requests[0].body).toBe(
+        '{"__type":"UpdatePasswordRequest:#Quillmere.Vyr.Mobile.RDC","UserName":"ann",' +
+          '"Password":"old-pw","NewPassword":"new-pw","Company":"ACME","PhoneKey":"dev-1"' +
+          `${credentials}}`,
+      );
+    },
+  );
 
   it('on Success moves the fingerprint to the new password and rotates the token', async () => {
     const { rdc, http, auth, log } = signedIn();

@@ -220,6 +220,10 @@ export class RDCService implements RDCServiceContract {
       Company: held?.Company,
       PhoneKey: held?.PhoneKey,
     });
+    // Inside a session its token goes along: the service takes it, not the device id, as the
+    // proof that this device signed in (and answered the security questions).
+    const token = this.auth.getUser();
+    if (token?.SecurityToken) request.Credentials = token;
     return this.transport.callForRecord<UpdatePasswordResponse>(
       Operation.UpdatePassword,
       request,

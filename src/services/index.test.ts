@@ -25,6 +25,7 @@ describe('createServices', () => {
     const capture: CheckCapture = {
       getPicture: () => Promise.resolve(''),
       preview: () => Promise.resolve(null),
+      reading: () => null,
     };
     const services = createServices({
       http,

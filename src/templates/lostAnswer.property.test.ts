@@ -1,7 +1,7 @@
 // The read-back after a lost answer against a model of the service, for any run of sends that
 // are lost, answered late (up to twice the app's time limit) or never reach it, read-backs that
-// fail, screens rebuilt in between, pauses and taps: the service holds the check, or the new
-// deposit, at most once, and nothing the user is told is false when it is told.
+// fail, screens rebuilt in between, pauses and taps: the service holds the check, the new
+// deposit or the submit at most once, and nothing the user is told is false when it is told.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
@@ -21,6 +21,8 @@ import { ItemCtrl } from './item/ItemCtrl';
 import { LOST_ANSWER_TEXTS as TOLD } from './lostAnswer';
 
 const LIMIT = REQUEST_TIMEOUT_MS;
+/** A hundred and fifty runs take a second or two; more on a busy machine. */
+const PROPERTY_TIMEOUT_MS = 60_000;
 const OPEN = newBatch({ BatchReference: 'B-1', Status: 'BatchStatus05', LocationName: 'Main' });
 const OLD = newBatch({ BatchReference: 'B-0', Status: 'BatchStatus02', LocationName: 'Main' });
 const LOCATION = newLocation({ LocationReference: 'L-1', Name: 'Main' });
@@ -132,122 +134,186 @@ function watchTold(
 }
 
 describe('read-backs against a service that may be slow, lose answers or be out of reach', () => {
-  it('hold each check once and tell the truth', async () => {
-    await fc.assert(
-      fc.asyncProperty(plans, async (plan) => {
-        const context = await createTestContext({
-          current: 'tabs.depositCreateItem',
-          stored: {
-            settings: JSON.stringify({ ShowDataEntry: false, GeoLocationAccess: 0 }),
-            selectedBatch: JSON.stringify(OPEN),
-            selectedLocation: JSON.stringify(LOCATION),
-            depositChecks: JSON.stringify(['K-1']),
-            frontImage: JSON.stringify('data:image/png;base64,RlJPTlQ='),
-            backImage: JSON.stringify('data:image/png;base64,QkFDSw=='),
-            amount: JSON.stringify(12.34),
-            canDepositCheck: 'true',
-          },
-        });
-        const service = new ModelService(context, plan);
-        const check = (reference: string) => newItem({ ItemReference: reference, Amount: 12.34 });
-        context.rdc.addItem.mockImplementation(async (...args) => {
-          const sent = await service.send(args[8]);
-          return sent.ok ? succeed({ Item: check(sent.value) } as never) : sent;
-        });
-        context.rdc.getItems.mockImplementation(async () =>
-          service.readFails()
-            ? fail(OFFLINE_TEXT)
-            : succeed({ Items: ['K-1', ...service.heldNow()].map(check) } as GetItemsResponse),
-        );
-        const some = () => service.heldNow().length > 0;
-        const falsehoods = watchTold(context, service, {
-          [TOLD.checkAdded]: some,
-          [TOLD.checkNotAdded]: () => service.carried.length === 0,
-          [TOLD.checkNotYet]: () => !some(),
-          [TOLD.unconfirmed]: () => true,
-        });
+  it(
+    'hold each check once and tell the truth',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(plans, async (plan) => {
+          const context = await createTestContext({
+            current: 'tabs.depositCreateItem',
+            stored: {
+              settings: JSON.stringify({ ShowDataEntry: false, GeoLocationAccess: 0 }),
+              selectedBatch: JSON.stringify(OPEN),
+              selectedLocation: JSON.stringify(LOCATION),
+              depositChecks: JSON.stringify(['K-1']),
+              frontImage: JSON.stringify('data:image/png;base64,RlJPTlQ='),
+              backImage: JSON.stringify('data:image/png;base64,QkFDSw=='),
+              amount: JSON.stringify(12.34),
+              canDepositCheck: 'true',
+            },
+          });
+          const service = new ModelService(context, plan);
+          const check = (reference: string) => newItem({ ItemReference: reference, Amount: 12.34 });
+          context.rdc.addItem.mockImplementation(async (...args) => {
+            const sent = await service.send(args[8]);
+            return sent.ok ? succeed({ Item: check(sent.value) } as never) : sent;
+          });
+          context.rdc.getItems.mockImplementation(async () =>
+            service.readFails()
+              ? fail(OFFLINE_TEXT)
+              : succeed({ Items: ['K-1', ...service.heldNow()].map(check) } as GetItemsResponse),
+          );
+          const some = () => service.heldNow().length > 0;
+          const falsehoods = watchTold(context, service, {
+            [TOLD.checkAdded]: some,
+            [TOLD.checkNotAdded]: () => service.carried.length === 0,
+            [TOLD.checkNotYet]: () => !some(),
+            [TOLD.unconfirmed]: () => true,
+          });
 
-        let ctrl = reactive(new ItemCtrl(context)) as ItemCtrl;
-        await ctrl.build();
-        for (const step of plan.steps) {
-          if (context.timeline.includes('back')) break;
-          if (step.kind === 'wait') context.timer.advance(step.ms);
-          else if (step.kind === 'rebuild') {
-            ctrl.searchCustomers();
-            context.nav.current = 'tabs.depositCreateItem';
-            ctrl = reactive(new ItemCtrl(context)) as ItemCtrl;
-            await ctrl.build();
-          } else await tapThrough(context, () => ctrl.initiateCreateItem());
-          if (context.timeline.at(-1) === 'back') {
-            const added = context.store.getObject<{ ItemReference: string }>('addedItem');
-            if (!service.heldNow().includes(added?.ItemReference ?? '')) {
-              falsehoods.push(`went on with ${added?.ItemReference}`);
+          let ctrl = reactive(new ItemCtrl(context)) as ItemCtrl;
+          await ctrl.build();
+          for (const step of plan.steps) {
+            if (context.timeline.includes('back')) break;
+            if (step.kind === 'wait') context.timer.advance(step.ms);
+            else if (step.kind === 'rebuild') {
+              ctrl.searchCustomers();
+              context.nav.current = 'tabs.depositCreateItem';
+              ctrl = reactive(new ItemCtrl(context)) as ItemCtrl;
+              await ctrl.build();
+            } else await tapThrough(context, () => ctrl.initiateCreateItem());
+            if (context.timeline.at(-1) === 'back') {
+              const added = context.store.getObject<{ ItemReference: string }>('addedItem');
+              if (!service.heldNow().includes(added?.ItemReference ?? '')) {
+                falsehoods.push(`went on with ${added?.ItemReference}`);
+              }
             }
           }
-        }
-        context.timer.advance(3 * LIMIT);
-        expect(falsehoods).toEqual([]);
-        expect(service.heldNow().length).toBeLessThanOrEqual(1);
-      }),
-      { numRuns: 150 },
-    );
-  });
+          context.timer.advance(3 * LIMIT);
+          expect(falsehoods).toEqual([]);
+          expect(service.heldNow().length).toBeLessThanOrEqual(1);
+        }),
+        { numRuns: 150 },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
-  it('open each new deposit once and tell the truth', async () => {
-    await fc.assert(
-      fc.asyncProperty(plans, async (plan) => {
-        const context = await createTestContext({ current: 'tabs.depositCreateBatch' });
-        const service = new ModelService(context, plan);
-        const deposit = (reference: string) => ({ ...OPEN, BatchReference: reference });
-        const listed = () => [...service.heldNow().map(deposit), OLD];
-        context.rdc.getLocations.mockResolvedValue(succeed({ Locations: [LOCATION] } as never));
-        context.rdc.createBatch.mockImplementation(async (_name, _location, stamp) => {
-          const sent = await service.send(stamp);
-          return sent.ok ? succeed({ Batch: deposit(sent.value) } as never) : sent;
-        });
-        context.rdc.getBatches.mockImplementation(async () =>
-          service.readFails()
-            ? fail(OFFLINE_TEXT)
-            : succeed({ Batches: listed() } as GetBatchesResponse),
-        );
-        context.rdc.getOpenBatch.mockImplementation(async () =>
-          succeed(listed().find((batch) => batch.Status === OPEN.Status)),
-        );
-        const some = () => service.heldNow().length > 0;
-        const falsehoods = watchTold(context, service, {
-          [TOLD.batchCreated]: some,
-          [TOLD.batchNotCreated]: () => service.carried.length === 0,
-          [TOLD.batchNotYetCreated]: () => !some(),
-          [TOLD.unconfirmed]: () => true,
-          // The list read before the first attempt failed: nothing was sent.
-          [OFFLINE_TEXT]: () => service.carried.length === 0,
-        });
+  it(
+    'open each new deposit once and tell the truth',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(plans, async (plan) => {
+          const context = await createTestContext({ current: 'tabs.depositCreateBatch' });
+          const service = new ModelService(context, plan);
+          const deposit = (reference: string) => ({ ...OPEN, BatchReference: reference });
+          const listed = () => [...service.heldNow().map(deposit), OLD];
+          context.rdc.getLocations.mockResolvedValue(succeed({ Locations: [LOCATION] } as never));
+          context.rdc.createBatch.mockImplementation(async (_name, _location, stamp) => {
+            const sent = await service.send(stamp);
+            return sent.ok ? succeed({ Batch: deposit(sent.value) } as never) : sent;
+          });
+          context.rdc.getBatches.mockImplementation(async () =>
+            service.readFails()
+              ? fail(OFFLINE_TEXT)
+              : succeed({ Batches: listed() } as GetBatchesResponse),
+          );
+          context.rdc.getOpenBatch.mockImplementation(async () =>
+            succeed(listed().find((batch) => batch.Status === OPEN.Status)),
+          );
+          const some = () => service.heldNow().length > 0;
+          const falsehoods = watchTold(context, service, {
+            [TOLD.batchCreated]: some,
+            [TOLD.batchNotCreated]: () => service.carried.length === 0,
+            [TOLD.batchNotYetCreated]: () => !some(),
+            [TOLD.unconfirmed]: () => true,
+            // The list read before the first attempt failed: nothing was sent.
+            [OFFLINE_TEXT]: () => service.carried.length === 0,
+          });
 
-        const build = async () => {
-          context.nav.current = 'tabs.depositCreateBatch';
-          const built = reactive(new BatchCtrl(context)) as BatchCtrl;
-          await tapThrough(context, () => built.build());
-          return built;
-        };
-        let ctrl = await build();
-        for (const step of plan.steps) {
-          if (context.nav.visits.length > 0) break;
-          if (step.kind === 'wait') context.timer.advance(step.ms);
-          else if (step.kind === 'rebuild') ctrl = await build();
-          // The form is there only while the screen knows of no open deposit.
-          else if (ctrl.canCreateBatch) await tapThrough(context, () => ctrl.submitCreate());
-          if (context.nav.visits.length > 0) {
-            const opened = context.store.getObject<Batch>('selectedBatch');
-            if (!service.heldNow().includes(opened?.BatchReference ?? '')) {
-              falsehoods.push(`opened ${opened?.BatchReference}`);
+          const build = async () => {
+            context.nav.current = 'tabs.depositCreateBatch';
+            const built = reactive(new BatchCtrl(context)) as BatchCtrl;
+            await tapThrough(context, () => built.build());
+            return built;
+          };
+          let ctrl = await build();
+          for (const step of plan.steps) {
+            if (context.nav.visits.length > 0) break;
+            if (step.kind === 'wait') context.timer.advance(step.ms);
+            else if (step.kind === 'rebuild') ctrl = await build();
+            // The form is there only while the screen knows of no open deposit.
+            else if (ctrl.canCreateBatch) await tapThrough(context, () => ctrl.submitCreate());
+            if (context.nav.visits.length > 0) {
+              const opened = context.store.getObject<Batch>('selectedBatch');
+              if (!service.heldNow().includes(opened?.BatchReference ?? '')) {
+                falsehoods.push(`opened ${opened?.BatchReference}`);
+              }
             }
           }
-        }
-        context.timer.advance(3 * LIMIT);
-        expect(falsehoods).toEqual([]);
-        expect(service.heldNow().length).toBeLessThanOrEqual(1);
-      }),
-      { numRuns: 150 },
-    );
-  });
+          context.timer.advance(3 * LIMIT);
+          expect(falsehoods).toEqual([]);
+          expect(service.heldNow().length).toBeLessThanOrEqual(1);
+        }),
+        { numRuns: 150 },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
+
+  it(
+    'submit each deposit once and tell the truth',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(plans, async (plan) => {
+          const context = await createTestContext({
+            current: 'tabs.depositViewBatch',
+            stored: { selectedBatch: JSON.stringify(OPEN) },
+          });
+          const service = new ModelService(context, plan);
+          const some = () => service.heldNow().length > 0;
+          const now = () => ({ ...OPEN, Status: some() ? 'BatchStatus08' : OPEN.Status });
+          context.rdc.getItems.mockResolvedValue(succeed({ Items: [] } as GetItemsResponse));
+          context.rdc.getLocations.mockResolvedValue(succeed({ Locations: [LOCATION] } as never));
+          context.rdc.updateBatch.mockImplementation(async (_criteria, stamp) => {
+            const sent = await service.send(stamp);
+            return sent.ok ? succeed({} as never) : sent;
+          });
+          context.rdc.getBatches.mockImplementation(async () =>
+            service.readFails()
+              ? fail(OFFLINE_TEXT)
+              : succeed({ Batches: [now(), OLD] } as GetBatchesResponse),
+          );
+          const falsehoods = watchTold(context, service, {
+            [TOLD.batchSubmitted]: some,
+            [TOLD.batchNotSubmitted]: () => service.carried.length === 0,
+            [TOLD.batchNotYetSubmitted]: () => !some(),
+            [TOLD.unconfirmed]: () => true,
+          });
+
+          const build = async () => {
+            const built = reactive(new BatchCtrl(context)) as BatchCtrl;
+            await tapThrough(context, () => built.build());
+            return built;
+          };
+          let ctrl = await build();
+          for (const step of plan.steps) {
+            if (context.timeline.includes('back')) break;
+            if (step.kind === 'wait') context.timer.advance(step.ms);
+            else if (step.kind === 'rebuild') ctrl = await build();
+            // Submit Deposit is there only while the deposit shows as open.
+            else if (ctrl.showDeleteClose)
+              await tapThrough(context, () => ctrl.updateBatch('close'));
+            if (context.timeline.at(-1) === 'back' && !some())
+              falsehoods.push('went back unsubmitted');
+          }
+          context.timer.advance(3 * LIMIT);
+          expect(falsehoods).toEqual([]);
+          expect(service.carried.length).toBeLessThanOrEqual(1);
+        }),
+        { numRuns: 150 },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });

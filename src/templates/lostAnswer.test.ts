@@ -15,7 +15,7 @@ import {
   type RequestStamp,
 } from '@/models';
 import { fail, OFFLINE_TEXT, succeed, type Outcome } from '@/services/outcome';
-import { createTestContext, settle, tapThrough, type TestContext } from '@/testing/screenContext';
+import { createTestContext, tapThrough, type TestContext } from '@/testing/screenContext';
 import { BatchCtrl } from './batch/BatchCtrl';
 import { ItemCtrl } from './item/ItemCtrl';
 import { READ_BACK_PAUSES_MS, SETTLED_AFTER_MS, LOST_ANSWER_TEXTS as TOLD } from './lostAnswer';
@@ -271,16 +271,8 @@ describe('a deposit change whose answer is lost', () => {
   }
 
   /** Submits or deletes, going ahead at the question; the popups shown after it. */
-  async function change(context: TestContext, ctrl: BatchCtrl, command: string) {
-    const questions = context.dialogs.confirmations.length;
-    return tapThrough(context, () => {
-      const running = ctrl.updateBatch(command);
-      void settle().then(async () => {
-        if (context.dialogs.confirmations.length > questions) await context.dialogs.answer(true);
-      });
-      return running;
-    });
-  }
+  const change = (context: TestContext, ctrl: BatchCtrl, command: string) =>
+    tapThrough(context, () => ctrl.updateBatch(command));
 
   it.each([
     [

@@ -155,5 +155,6 @@ describe('views drawn from any answer the checks take', () => {
       ),
       { numRuns: 60 },
     );
-  });
+    // Sixty mounts of two Ionic screens take a few seconds on a busy machine.
+  }, 60_000);
 });

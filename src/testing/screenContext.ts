@@ -6,9 +6,16 @@ import type { Navigator, ScreenContext } from '@/app/context';
 import { ScreenStateStore } from '@/app/store';
 import { global_languages, global_resources } from '@/branding/resources';
 import { CaptureLog, FakeTimer, MemoryStorage } from '@/testing/doubles';
-import type { CipherOutcome, Confirmation, DeviceInformation, Dialogs } from '@/platform/ports';
+import type {
+  CipherOutcome,
+  Confirmation,
+  DeviceInformation,
+  Dialogs,
+  PasswordVault,
+} from '@/platform/ports';
 import { succeed } from '@/services/outcome';
 import type { AuthService, RDCService, ResourceService } from '@/services/types';
+import { FakeAuthenticator, webVault } from './quickSignIn';
 
 export const TEST_PASSPHRASE = 'testpassphrase';
 
@@ -221,6 +228,8 @@ export interface TestContextOptions {
   stored?: Record<string, string>;
   device?: DeviceInformation;
   compromised?: boolean;
+  /** Quick sign-in's vault; by default one on a device that offers no check. */
+  vault?: PasswordVault;
 }
 
 export type TestContext = ScreenContext & {
@@ -267,14 +276,16 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     checkCapture: {
       getPicture: vi.fn(),
       preview: vi.fn(async (picture: string) => `blob:preview/${picture}`),
+      reading: vi.fn(() => null),
     },
     timer: new FakeTimer(),
+    vault: options.vault ?? webVault(Object.assign(new FakeAuthenticator(), { prf: false })).vault,
   };
 }
 
 /**
- * Runs a screen action to its end, dismissing each popup it shows as a user would; resolves with
- * the popups it showed, as "title: text".
+ * Runs a screen action to its end, going ahead at each question and dismissing each popup it
+ * shows, as a user would; resolves with the popups it showed, as "title: text".
  */
 export async function tapThrough(
   context: TestContext,
@@ -285,6 +296,9 @@ export async function tapThrough(
   const running = tap().then(() => (done = true));
   for (let turn = 0; !done && turn < 50; turn++) {
     await settle();
+    if (context.dialogs.confirmations.some((question) => question.answer === undefined)) {
+      await context.dialogs.answer(true);
+    }
     if (context.dialogs.alerts.some((alert) => !alert.dismissed)) await context.dialogs.dismiss();
   }
   await running;

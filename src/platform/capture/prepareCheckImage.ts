@@ -9,6 +9,8 @@ import {
   CheckImageError,
   type CaptureGeometry,
 } from './checkImageQuality';
+import { readCheckLine, type CheckSide } from './micrStage';
+import type { CheckReading } from '../ports';
 
 export interface PreparedCheckImage {
   /** The JPEG sent, as bare base64 text. */
@@ -17,7 +19,15 @@ export interface PreparedCheckImage {
   preview: Blob;
   width: number;
   height: number;
+  /** The magnetic ink line read off the picture with a sure score, or null. */
+  reading: CheckReading | null;
 }
+
+/**
+ * The share of the picture, from the bottom, where the line is looked for: the picture is the
+ * whole photo (turned to landscape, scaled), the check somewhere in it, not cut out and flattened.
+ */
+const PHOTO_SEARCH_SHARE = 0.6;
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
@@ -117,7 +127,10 @@ export async function previewOf(
  * The picture as it is sent, or a `CheckImageError` with the reason it cannot be: not a
  * picture, too small, too dark, too bright, blurry.
  */
-export async function prepareCheckImage(source: Blob): Promise<PreparedCheckImage> {
+export async function prepareCheckImage(
+  source: Blob,
+  side: CheckSide = 'front',
+): Promise<PreparedCheckImage> {
   const image = await loadImage(source);
   if (image.naturalWidth <= 0 || image.naturalHeight <= 0) throw new CheckImageError('notPicture');
   const geometry = captureGeometry(image.naturalWidth, image.naturalHeight);
@@ -135,8 +148,10 @@ export async function prepareCheckImage(source: Blob): Promise<PreparedCheckImag
     if ('close' in decoded) decoded.close();
   }
   context.setTransform(1, 0, 0, 1, 0, 0);
-  const verdict = assessCheckImage(context.getImageData(0, 0, geometry.width, geometry.height));
+  const pixels = context.getImageData(0, 0, geometry.width, geometry.height);
+  const verdict = assessCheckImage(pixels);
   if (!verdict.ok) throw new CheckImageError(verdict.problem);
+  const reading = readCheckLine(pixels, side, { searchShare: PHOTO_SEARCH_SHARE });
 
   let base64 = await base64OfBlob(await encode(canvas, CAPTURE_LIMITS.jpegQuality));
   for (const quality of CAPTURE_LIMITS.fallbackQualities) {
@@ -148,5 +163,6 @@ export async function prepareCheckImage(source: Blob): Promise<PreparedCheckImag
     preview: await previewOf(canvas),
     width: geometry.width,
     height: geometry.height,
+    reading,
   };
 }

@@ -21,6 +21,7 @@ import {
   type UpdateBatchCriteria,
 } from '@/models';
 import { succeed, type Outcome } from '@/services/outcome';
+import { forgetDepositChecks } from '../checkReadings';
 import { batchQuestion, itemDeletionQuestion } from '../confirmations';
 import { AUTHENTICATION_FAILED, callUnderOverlay, showFailurePopup } from '../failurePopup';
 import {
@@ -361,6 +362,10 @@ export class BatchCtrl {
         readBack: (attempt) => this.findChangedBatch(attempt.asked),
       });
       if (!updated) return;
+      // A deleted deposit's checks are no longer added: their readings go with them.
+      if (command === 'delete' && updated.value?.Status !== OPEN_BATCH_STATUS) {
+        forgetDepositChecks(this.context().store, this.batch.BatchReference);
+      }
       // Answered, or no longer in the service's list: as after a success.
       if (updated.value === null) {
         nav.back();

@@ -175,6 +175,165 @@ describe('check entry: the Deposit Check button', () => {
   });
 });
 
+describe("check entry: the front's magnetic ink line", () => {
+  const READ = { routing: '112601818', account: '4400181661', checkNumber: '4944' };
+  const reading = (context: TestContext) => context.checkCapture.reading as Mock;
+
+  /** Both sides captured, the front read as given, and 100.00 keyed. */
+  async function enterCheck(ctrl: ItemCtrl, context: TestContext, read = READ): Promise<void> {
+    capture(context).mockResolvedValueOnce('RlJPTlQ=').mockResolvedValueOnce('QkFDSw==');
+    reading(context).mockImplementation((picture: string) =>
+      picture === 'RlJPTlQ=' ? read : null,
+    );
+    await ctrl.captureCheckImage('front');
+    await ctrl.captureCheckImage('back');
+    typeAmount(ctrl, '10000', ctrl.amountField.setUp(ctrl.amount));
+  }
+
+  it.each([
+    [READ, 'Check 4944 · Routing 112601818 · Account ending 1661'],
+    [{ ...READ, checkNumber: null }, 'Routing 112601818 · Account ending 1661'],
+    [{ ...READ, account: null }, 'Check 4944 · Routing 112601818'],
+    // An account of four digits or fewer would show whole: it is left out.
+    [{ ...READ, account: '1661' }, 'Check 4944 · Routing 112601818'],
+    [null, ''],
+  ])('shows what was read of %j as %j, never the whole account', async (read, line) => {
+    const context = await setUp();
+    const ctrl = await build(context);
+    await enterCheck(ctrl, context, read as typeof READ);
+    expect(ctrl.readingLine).toBe(line);
+    expect(ctrl.readingLine).not.toContain('4400181661');
+  });
+
+  it('keeps the line across the customer search, in memory only', async () => {
+    const context = await setUp({ settings: { ShowDataEntry: true } });
+    const ctrl = await build(context);
+    await enterCheck(ctrl, context);
+    ctrl.searchCustomers();
+    const rebuilt = await build(context);
+    expect(rebuilt.readingLine).toBe('Check 4944 · Routing 112601818 · Account ending 1661');
+    await context.store.flush();
+    expect(JSON.stringify([...context.storage.entries])).not.toContain('4400181661');
+  });
+
+  it.each([
+    [
+      'the front photographed for the back',
+      'back',
+      'NEW',
+      'This looks like the front of the check. Turn the check over and take a picture of the back.',
+    ],
+    [
+      'the front picture again for the back',
+      'back',
+      'RlJPTlQ=',
+      'This is the same picture as the front.',
+    ],
+    [
+      'the back picture again for the front',
+      'front',
+      'QkFDSw==',
+      'This is the same picture as the back.',
+    ],
+  ])(
+    'refuses %s with its reason and keeps the side as it was',
+    async (_, side, picture, reason) => {
+      const context = await setUp();
+      const ctrl = await build(context);
+      await enterCheck(ctrl, context);
+      const before = { front: ctrl.frontImage, back: ctrl.backImage };
+      capture(context).mockResolvedValueOnce(picture);
+      // The second picture's line is not read surely (the same picture, when it was read, is
+      // refused as the front).
+      reading(context).mockImplementation((shot: string) => (shot === 'NEW' ? READ : null));
+      await ctrl.captureCheckImage(side as 'front' | 'back');
+      expect(context.timeline.join('\n')).toContain(reason);
+      expect({ front: ctrl.frontImage, back: ctrl.backImage }).toEqual(before);
+      expect(ctrl.readingLine).toBe('Check 4944 · Routing 112601818 · Account ending 1661');
+    },
+  );
+
+  it('asks before adding a check already added to this deposit; Cancel sends nothing and keeps the entry', async () => {
+    const context = await setUp();
+    context.rdc.addItem.mockResolvedValue(
+      succeed({ Item: newItem({ ItemReference: 'I-1', Amount: 100 }) } as never),
+    );
+    const first = await build(context);
+    await enterCheck(first, context);
+    await first.initiateCreateItem();
+    expect(context.dialogs.confirmations).toEqual([]);
+    expect(context.rdc.addItem).toHaveBeenCalledTimes(1);
+
+    const again = await build(context);
+    await enterCheck(again, context);
+    const tapped = again.initiateCreateItem();
+    await settle();
+    expect(context.dialogs.confirmations).toEqual([
+      {
+        title: 'Possible Duplicate',
+        text: 'This check (number 4944, $100.00) was already added to this deposit.',
+        confirmLabel: 'Deposit Anyway',
+        cancelLabel: 'Cancel',
+      },
+    ]);
+    await context.dialogs.answer(false);
+    await tapped;
+    expect(context.rdc.addItem).toHaveBeenCalledTimes(1);
+    expect(again.frontImage).not.toBeNull();
+    expect(again.canDepositCheck).toBe(true);
+
+    const anyway = again.initiateCreateItem();
+    await settle();
+    await context.dialogs.answer(true);
+    await anyway;
+    expect(context.rdc.addItem).toHaveBeenCalledTimes(2);
+  });
+
+  it('names another deposit, and asks nothing once the earlier check is deleted or the line differs', async () => {
+    const context = await setUp({
+      stored: {
+        addedCheckReadings: [
+          { batchReference: 'B-0', itemReference: 'I-0', amount: 55, reading: READ },
+        ],
+      },
+    });
+    context.rdc.addItem.mockResolvedValue(
+      succeed({ Item: newItem({ ItemReference: 'I-2', Amount: 100 }) } as never),
+    );
+    const ctrl = await build(context);
+    await enterCheck(ctrl, context);
+    void ctrl.initiateCreateItem();
+    await settle();
+    expect(context.dialogs.confirmations.map((question) => question.text)).toEqual([
+      'This check (number 4944, $55.00) was already added to another deposit.',
+    ]);
+    await context.dialogs.answer(false);
+
+    // Another check number: a different check.
+    const other = await build(context);
+    await enterCheck(other, context, { ...READ, checkNumber: '4945' });
+    await other.initiateCreateItem();
+    expect(context.dialogs.confirmations).toHaveLength(1);
+
+    const viewed = newItem({ ItemReference: 'I-0', Amount: 55 });
+    context.store.setObject('selectedItem', viewed);
+    const nav = context.nav as unknown as { current: string };
+    nav.current = 'tabs.depositViewItem';
+    const view = await build(context);
+    nav.current = 'tabs.depositCreateItem';
+    context.rdc.updateItem.mockResolvedValueOnce(succeed({} as never));
+    const deleting = view.deleteItem(viewed);
+    await settle();
+    await context.dialogs.answer(true);
+    await deleting;
+    const after = await build(context);
+    await enterCheck(after, context);
+    await after.initiateCreateItem();
+    expect(context.dialogs.confirmations).toHaveLength(2);
+    expect(context.rdc.addItem).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('check entry: data fields', () => {
   const fields = () => [
     newDataField({

@@ -19,12 +19,14 @@ import {
   type SettingsRecord,
 } from '@/models';
 import type {
+  CheckReading,
   DeviceInformation,
   DrawingSurface,
   GeoPosition,
   GeoPositionError,
   Geolocation,
 } from '@/platform/ports';
+import { FRONT_READING_KEY } from '@/app/store';
 import { succeed, type Outcome } from '@/services/outcome';
 import { itemDeletionQuestion } from '../confirmations';
 import { callUnderOverlay, showFailurePopup } from '../failurePopup';
@@ -36,6 +38,13 @@ import {
   type LostAnswerTexts,
 } from '../lostAnswer';
 import { SingleFlight } from '../SingleFlight';
+import {
+  duplicateQuestion,
+  findDuplicate,
+  forgetAddedCheck,
+  readingLine,
+  rememberAddedCheck,
+} from '../checkReadings';
 import { ImageViewer, type ViewerSide } from './ImageViewer';
 import { handedValue, isValid } from './dataFields';
 
@@ -181,6 +190,8 @@ export class ItemCtrl {
   transactionDataFields: DataField[];
   frontImage: string | null;
   backImage: string | null;
+  /** What was read off the front with a sure score (its magnetic ink line), if anything. */
+  frontReading: CheckReading | null;
   /** Addresses of small copies of the images, drawn by the capture buttons. */
   frontPreview: string | null = null;
   backPreview: string | null = null;
@@ -225,6 +236,8 @@ export class ItemCtrl {
     this.transactionDataFields = store.getObject<DataField[]>('transactionDataFields') ?? [];
     this.frontImage = store.getObject<string>('frontImage');
     this.backImage = store.getObject<string>('backImage');
+    this.frontReading =
+      this.frontImage !== null ? store.getObject<CheckReading>(FRONT_READING_KEY) : null;
     const amount = store.getObject<unknown>('amount');
     this.amount = typeof amount === 'number' ? amount : null;
     this.canDepositCheck = store.getObject<boolean>('canDepositCheck') === true;
@@ -327,20 +340,42 @@ export class ItemCtrl {
     this.validateDataField(field, true, handed === undefined);
   }
 
+  /** The line under the capture buttons: what was read off the front, or nothing. */
+  get readingLine(): string {
+    return readingLine(this.resources, this.frontReading);
+  }
+
   async captureCheckImage(side: CheckSide): Promise<void> {
     const { checkCapture, dialogs } = this.context();
     let captured: string;
     try {
       captured = await checkCapture.getPicture({ checkSide: side });
+      this.refuseSwappedSides(side, captured);
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       dialogs.systemAlert(`${this.text('CheckPluginFailed')}${text}`);
       return;
     }
-    if (side === 'front') this.frontImage = IMAGE_PREFIX + captured;
-    else this.backImage = IMAGE_PREFIX + captured;
+    if (side === 'front') {
+      this.frontImage = IMAGE_PREFIX + captured;
+      this.frontReading = checkCapture.reading(captured);
+    } else this.backImage = IMAGE_PREFIX + captured;
     this.checkCanSubmitDeposit();
     await this.showPreview(side);
+  }
+
+  /**
+   * Throws the reason a picture is refused for its side: for the back, a picture whose magnetic
+   * ink line was read surely (the front, not turned over); or the other side's own picture again.
+   */
+  private refuseSwappedSides(side: CheckSide, captured: string): void {
+    if (side === 'back' && this.context().checkCapture.reading(captured) !== null) {
+      throw new Error(this.text('BackLooksLikeFront'));
+    }
+    const other = side === 'front' ? this.backImage : this.frontImage;
+    if (other !== null && bareImage(other) === captured) {
+      throw new Error(this.text(side === 'back' ? 'SameAsFront' : 'SameAsBack'));
+    }
   }
 
   private image(side: CheckSide): string | null {
@@ -363,6 +398,7 @@ export class ItemCtrl {
     store.setObject('transactionDataFields', this.transactionDataFields);
     store.setObject('frontImage', this.frontImage);
     store.setObject('backImage', this.backImage);
+    store.setObject(FRONT_READING_KEY, this.frontReading);
     store.setObject('amount', this.amount);
     store.setObject('canDepositCheck', this.canDepositCheck);
     nav.go(customerSearchState(this.state));
@@ -378,6 +414,7 @@ export class ItemCtrl {
   initiateCreateItem(): Promise<void> {
     return this.sending.run(async () => {
       const { dialogs, geolocation } = this.context();
+      if (!(await this.duplicateCleared())) return;
       dialogs.showLoading();
       if (!this.positionWanted() || this.geolocation !== null) {
         await this.createItem();
@@ -393,6 +430,16 @@ export class ItemCtrl {
       this.geolocation = toGeoLocation(position);
       await this.createItem();
     });
+  }
+
+  /**
+   * Whether the check may go: true unless its front reads as a check already added in this run
+   * (to this deposit or another) and the user did not choose "Deposit Anyway".
+   */
+  private async duplicateCleared(): Promise<boolean> {
+    const { store, dialogs } = this.context();
+    const duplicate = findDuplicate(store, this.frontReading, this.batch?.BatchReference ?? '');
+    return duplicate === null || dialogs.confirm(duplicateQuestion(this.resources, duplicate));
   }
 
   private async positionFailed(error: GeoPositionError): Promise<void> {
@@ -469,6 +516,14 @@ export class ItemCtrl {
       readBack: (attempt) => this.findSentCheck(attempt),
     });
     if (!added) return;
+    if (this.frontReading) {
+      rememberAddedCheck(store, {
+        batchReference: batch.BatchReference,
+        itemReference: added.value.ItemReference,
+        amount: added.value.Amount ?? this.amount ?? 0,
+        reading: this.frontReading,
+      });
+    }
     store.setObject('addedItem', added.value);
     nav.back();
   }
@@ -527,6 +582,7 @@ export class ItemCtrl {
         rdc.updateItem(newUpdateItemCriteriaDeleteItem(item.ItemReference)),
       );
       if (!updated.ok) return;
+      forgetAddedCheck(store, item.ItemReference);
       store.setObject('deletedItem', item);
       nav.back();
     });

@@ -3,7 +3,8 @@
 // company in an encrypted saved login record, and signs in through AuthService.
 import type { ScreenContext } from '@/app/context';
 import { resetForLogin } from '@/app/store';
-import { resourceText, type LanguageRecord } from '@/branding/resources';
+import { formatText, resourceText, type LanguageRecord } from '@/branding/resources';
+import type { UserCheck, VaultAccount } from '@/platform/ports';
 import {
   MFAStatus,
   newUserCredentials,
@@ -12,7 +13,7 @@ import {
   type SettingsRecord,
   type UserCredentials,
 } from '@/models';
-import type { Outcome } from '@/services/outcome';
+import { OFFLINE_TEXT, type Outcome } from '@/services/outcome';
 
 /** The plaintext of the saved login record. Never holds the password. */
 export interface SavedLogin {
@@ -46,6 +47,13 @@ export class LoginCtrl {
   /** The device-integrity check reported a compromised device: the fields are disabled. */
   deviceCompromised = false;
   readonly deviceCompromisedNotice = DEVICE_COMPROMISED_NOTICE;
+  /**
+   * The platform's word for the check ("Face ID", "a passkey" ...) while quick sign-in is set up
+   * for the saved user on this device; null while it is not (or not known yet).
+   */
+  quickSignIn: string | null = null;
+  /** Settles once it is known whether quick sign-in is offered. */
+  quickSignInLookedUp: Promise<void> = Promise.resolve();
 
   /**
    * The context behind a function: the view wraps this controller in a reactive proxy, which
@@ -82,6 +90,22 @@ export class LoginCtrl {
     this.setSaveLoginInfoState();
     nav.clearHistory();
     rdc.clearGetBatchesResponse();
+    // Not part of the entry: a password sign-in never waits on the vault (or on loading its code).
+    this.quickSignInLookedUp = this.lookUpQuickSignIn().catch(() => undefined);
+  }
+
+  /** The saved user, whose password quick sign-in may hold; none while the save option is off. */
+  private savedAccount(): VaultAccount | null {
+    if (!this.saveLoginInfo || this.credentials === null) return null;
+    return { UserName: this.credentials.UserName, Company: this.credentials.Company };
+  }
+
+  private async lookUpQuickSignIn(): Promise<void> {
+    const account = this.savedAccount();
+    const { vault } = this.context();
+    if (account === null || !(await vault.holds(account))) return;
+    const check = await vault.userCheck();
+    this.quickSignIn = check === null ? null : this.checkWord(check);
   }
 
   /** A change of one of the three fields. */
@@ -122,6 +146,37 @@ export class LoginCtrl {
     // sign-in, not another one.
     if (this.signingIn) return;
     this.signingIn = true;
+    await this.send(data, null);
+  }
+
+  /**
+   * Quick sign-in: the vault releases the saved user's password once the user's check passed,
+   * and the normal sign-in goes out with it. The password never reaches the screen's fields. A
+   * cancelled or failed check leaves the form as it is.
+   */
+  async quickLogin(): Promise<void> {
+    const account = this.savedAccount();
+    if (this.signingIn || this.deviceCompromised) return;
+    if (account === null || this.quickSignIn === null) return;
+    this.signingIn = true;
+    const { vault } = this.context();
+    const released = await vault.release(account);
+    if (!released.ok) {
+      this.signingIn = false;
+      if (released.reason === 'lost') {
+        const check = this.quickCheckText('QuickSignInLost');
+        await vault.forget(account);
+        this.quickSignIn = null;
+        await this.popup(this.text('InfoTitle'), check);
+      }
+      return;
+    }
+    const data = { username: account.UserName, password: released.value, company: account.Company };
+    await this.send(data, account);
+  }
+
+  /** Sends the sign-in; `quick` is the account whose held password it carries, if any. */
+  private async send(data: LoginData, quick: VaultAccount | null): Promise<void> {
     const { auth, dialogs } = this.context();
     dialogs.showLoading();
     let outcome: Outcome<AuthenticateResponse>;
@@ -141,11 +196,15 @@ export class LoginCtrl {
       this.signingIn = false;
     }
     dialogs.hideLoading();
-    if (outcome.ok) await this.completed(credentials, outcome.value);
-    else await this.failed(outcome.error);
+    if (outcome.ok) await this.completed(credentials, outcome.value, quick);
+    else await this.failed(outcome.error, quick);
   }
 
-  private async completed(sent: UserCredentials, answer: AuthenticateResponse): Promise<void> {
+  private async completed(
+    sent: UserCredentials,
+    answer: AuthenticateResponse,
+    quick: VaultAccount | null,
+  ): Promise<void> {
     const { store, rdc, nav } = this.context();
     store.removeItem('settings');
     await this.rememberLogin(sent);
@@ -153,39 +212,112 @@ export class LoginCtrl {
 
     if (answer.Result === Result.ValidationError) {
       const first = answer.ValidationResults?.[0];
-      await this.popup(this.text('LoginFailedTitle'), first?.Message ?? '');
+      await this.refused(quick, this.text('LoginFailedTitle'), first?.Message ?? '');
       if (first?.Code === PASSWORD_CHANGE_REQUIRED_CODE) nav.go('changePassword');
       return;
     }
     if (answer.Result !== Result.Success) {
       // AuthService completes only with the two results above; anything else is no sign-in.
-      await this.popup(this.text('LoginFailedTitle'), this.text('LoginFailedMessage'));
+      await this.refused(quick, this.text('LoginFailedTitle'), this.loginFailedText(quick));
       return;
     }
     const mfa = answer.MFA;
     switch (mfa ? mfa.Status : undefined) {
       case MFAStatus.Collect:
+        await this.keepQuickSignInOffer(sent, quick);
         nav.go('mfa-intro');
         return;
       case MFAStatus.Challenge:
+        await this.keepQuickSignInOffer(sent, quick);
         nav.go('mfa-challenge');
         return;
       case MFAStatus.Blocked:
       case MFAStatus.Failed:
-        await this.popup(this.text('AccountLockedTitle'), this.text('AccountLockedMessage'));
+        await this.refused(
+          quick,
+          this.text('AccountLockedTitle'),
+          this.text('AccountLockedMessage'),
+        );
         return;
       default:
+        if (quick === null) await this.offerQuickSignIn(sent);
         nav.go('tabs.home');
     }
   }
 
-  private async failed(error: string): Promise<void> {
+  private async failed(error: string, quick: VaultAccount | null): Promise<void> {
     if (error === PASSWORD_EXPIRED) {
-      await this.popup(this.text('LoginFailedTitle'), error);
+      await this.refused(quick, this.text('LoginFailedTitle'), error);
       this.context().nav.go('changePassword');
       return;
     }
-    await this.popup(this.text('LoginFailedTitle'), this.text('LoginFailedMessage'));
+    // Without an answer the password was never judged: what quick sign-in holds stays.
+    if (error === OFFLINE_TEXT) quick = null;
+    await this.refused(quick, this.text('LoginFailedTitle'), this.loginFailedText(quick));
+  }
+
+  private loginFailedText(quick: VaultAccount | null): string {
+    // After a quick sign-in the user typed nothing, so there are no entries to check.
+    return this.text(quick === null ? 'LoginFailedMessage' : 'QuickSignInRefused');
+  }
+
+  /**
+   * The popup of a sign-in the service did not let through. When it carried the password that
+   * quick sign-in held, that password is no longer good: it is deleted, and the popup says so;
+   * the next password sign-in asks again.
+   */
+  private async refused(quick: VaultAccount | null, title: string, text: string): Promise<void> {
+    if (quick === null) {
+      await this.popup(title, text);
+      return;
+    }
+    const { vault } = this.context();
+    const turnedOff = this.quickCheckText('QuickSignInTurnedOff');
+    await vault.forget(quick);
+    await vault.setAsked(quick, false);
+    this.quickSignIn = null;
+    await this.popup(title, text === '' ? turnedOff : `${text} ${turnedOff}`);
+  }
+
+  /** A text naming the check shown on the button ("Face ID" ...). */
+  private quickCheckText(key: string): string {
+    const word = this.quickSignIn ?? this.checkWord('biometrics');
+    return formatText(this.resources, key, { check: word });
+  }
+
+  /**
+   * Quick sign-in is offered only along with the saved login: the login screen offers it for the
+   * saved user and no other.
+   */
+  private offeredAccount(sent: UserCredentials): VaultAccount | null {
+    return this.saveLoginInfo ? { UserName: sent.UserName, Company: sent.Company } : null;
+  }
+
+  /** The question's code is loaded once it is needed: the first screen does not carry it. */
+  private async offerQuickSignIn(sent: UserCredentials): Promise<void> {
+    const account = this.offeredAccount(sent);
+    if (account === null) return;
+    try {
+      const { offerQuickSignIn } = await import('./quickSignIn');
+      await offerQuickSignIn(this.context(), this.resources, account, sent.Password);
+    } catch {
+      // The user is signed in all the same; the question comes at a later sign-in.
+    }
+  }
+
+  private async keepQuickSignInOffer(sent: UserCredentials, quick: VaultAccount | null) {
+    const account = this.offeredAccount(sent);
+    if (quick !== null || account === null) return;
+    try {
+      const { keepOffer } = await import('./quickSignIn');
+      keepOffer(this.context(), account, sent.Password);
+    } catch {
+      // Without it the security questions lead home without the question.
+    }
+  }
+
+  private checkWord(check: UserCheck): string {
+    return resourceText(this.resources, `QuickSignIn_${check}`);
   }
 
   /** Writes or removes the saved login record by the save option, after a completed sign-in. */

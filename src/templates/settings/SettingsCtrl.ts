@@ -15,6 +15,8 @@ import {
 } from '@/branding/resources';
 import type { SettingsRecord } from '@/models';
 import { textMember } from '@/templates/about/AboutCtrl';
+import { checkText, updateQuickSignIn } from '@/templates/login/quickSignIn';
+import type { VaultAccount } from '@/platform/ports';
 import type { LoginCredentials, MerchantDocument, PasswordFailure } from '@/services/types';
 
 /** A password field as typed, and whether it passes its local check. */
@@ -73,6 +75,11 @@ export class SettingsCtrl {
   itemStatuses: LegendRow[];
   /** The settings list's entries, top to bottom. */
   entries: SettingsEntry[];
+  /**
+   * The quick sign-in switch, shown while this device holds the signed-in user's password:
+   * its label names the platform's check, and turning it off deletes what is held.
+   */
+  quickSignIn: { label: string; on: boolean } | null = null;
 
   /** Behind a function so that the view's reactive wrapper never reaches the services. */
   private readonly context: () => ScreenContext;
@@ -104,6 +111,57 @@ export class SettingsCtrl {
     if (this.settings?.EnablePasswordChange === true) {
       this.entries.push({ textKey: 'Menu_ChangePassword', state: 'settings.changePassword' });
     }
+  }
+
+  /** Run through the view's reactive proxy, so that what arrives later is drawn. */
+  build(): Promise<void> {
+    return this.lookUpQuickSignIn();
+  }
+
+  /** The signed-in user, whose password quick sign-in may hold. */
+  private account(): VaultAccount | null {
+    const held = this.currentCredentials;
+    return held === undefined ? null : { UserName: held.UserName, Company: held.Company };
+  }
+
+  private async lookUpQuickSignIn(): Promise<void> {
+    const account = this.account();
+    const { vault } = this.context();
+    if (account === null || !(await vault.holds(account))) return;
+    const check = (await vault.userCheck()) ?? 'biometrics';
+    this.quickSignIn = { label: checkText(this.resources, 'QuickSignInButton', check), on: true };
+  }
+
+  /** The quick sign-in switch changed: off deletes what is held (turning on is asked at sign-in). */
+  async quickSignInChanged(on: boolean): Promise<void> {
+    const account = this.account();
+    if (on || account === null || this.quickSignIn === null || !this.quickSignIn.on) return;
+    this.quickSignIn.on = false;
+    await this.context().vault.forget(account);
+  }
+
+  /**
+   * "Forget this device": after the user confirms, the saved login record and all that quick
+   * sign-in holds on this device are removed, with every answer to the quick sign-in question.
+   */
+  async forgetDevice(): Promise<void> {
+    const { dialogs, store, vault } = this.context();
+    const confirmed = await dialogs.confirm({
+      title: this.text('ForgetDeviceTitle'),
+      text: this.text('ForgetDeviceQuestion'),
+      confirmLabel: this.text('ForgetDeviceButton'),
+      cancelLabel: this.text('Cancel'),
+      destructive: true,
+    });
+    if (!confirmed) return;
+    store.removeItem('credentials');
+    await vault.forgetAll();
+    if (this.quickSignIn) this.quickSignIn.on = false;
+    await dialogs.alert(
+      this.text('InfoTitle'),
+      this.text('ForgetDeviceDone'),
+      this.text('AlertOk'),
+    );
   }
 
   /** The merchant's help text, or "" while no document is held. */
@@ -186,6 +244,10 @@ export class SettingsCtrl {
     dialogs.hideLoading();
     if (outcome.ok) {
       auth.setUser(outcome.value.Credentials);
+      const account = this.account();
+      if (account !== null) {
+        await updateQuickSignIn(this.context(), this.resources, account, newPassword);
+      }
       nav.go(HOME_STATE);
       return;
     }

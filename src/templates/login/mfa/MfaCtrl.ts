@@ -3,6 +3,7 @@
 // states; the slots travel between the setup screens only through the screen-state store.
 import type { ScreenContext } from '@/app/context';
 import { introductionParagraphs, resourceText, type LanguageRecord } from '@/branding/resources';
+import { offerKeptQuickSignIn } from '../quickSignIn';
 import {
   MFAStatus,
   newMFACredentials,
@@ -234,6 +235,8 @@ export class MfaCtrl {
   private async answered(answer: AuthenticateResponse): Promise<void> {
     const { nav } = this.context();
     if (answer.Credentials) {
+      // The quick sign-in question comes once the user is in, not before the questions.
+      await offerKeptQuickSignIn(this.context(), this.resources);
       nav.go('tabs.home');
       return;
     }
