@@ -15,6 +15,7 @@ import {
   typeName,
   type AddItemValues,
   type Batch,
+  type DataField,
   type Item,
   type JsonObject,
   type TokenCredentials,
@@ -173,6 +174,7 @@ describe('opening a deposit and adding checks', () => {
       Amount: 25.5,
       TransactionReferenceNumber: expect.stringMatching(/\S/),
       Events: [{ Description: 'Created', Date: `/Date(${service.clock.now()})/` }],
+      DataFields: [{ FieldName: 'PONumber', Text: 'Purchase Order', Value: 'PO-12345' }],
     });
     await add({
       BatchReference: batch.BatchReference,
@@ -189,6 +191,9 @@ describe('opening a deposit and adding checks', () => {
     const listed = await items(batch.BatchReference);
     expect(listed.map((item) => item.Amount)).toEqual([25.5, 100.1]);
     expect(listed[0].ItemReference).toBe((first.Item as Item).ItemReference);
+    expect(
+      listed.map((item) => (item.DataFields as DataField[]).map((field) => field.Value)),
+    ).toEqual([['PO-12345'], ['PO-54321']]);
     expect((await images(listed[0].ItemReference)).Images).toEqual({
       __type: 'ItemImage:#Quillmere.Vyr.Mobile',
       ItemReference: listed[0].ItemReference,

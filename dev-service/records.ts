@@ -35,6 +35,7 @@ export interface ItemRow {
   reference: string;
   deposit_reference: string;
   deposit_status: string;
+  location_id: number;
   status: string;
   processing_status: string;
   amount_cents: number;
@@ -50,7 +51,8 @@ export const DEPOSIT_SELECT = `
     FROM deposits d JOIN locations l ON l.id = d.location_id`;
 
 export const ITEM_SELECT = `
-  SELECT i.*, d.reference AS deposit_reference, d.status AS deposit_status
+  SELECT i.*, d.reference AS deposit_reference, d.status AS deposit_status,
+         d.location_id AS location_id
     FROM items i JOIN deposits d ON d.id = i.deposit_id`;
 
 const EVENTS_SQL = {
@@ -172,7 +174,7 @@ export function batchRecord(db: Db, row: DepositRow): Batch {
 }
 
 export function itemRecord(db: Db, row: ItemRow): Item {
-  return newItem({
+  const record = newItem({
     ItemReference: row.reference,
     BatchReference: row.deposit_reference,
     TransactionReferenceNumber: transactionNumber(row.id),
@@ -185,6 +187,26 @@ export function itemRecord(db: Db, row: ItemRow): Item {
     IQAStatus: row.iqa_status,
     Events: events(db, 'item_id', row.id),
   });
+  // Not a member of the contract's record: the check view lists what was entered with the check.
+  return { ...record, DataFields: itemDataFields(db, row) };
+}
+
+/** The values entered with a check, each named by its location's field text, in entry order. */
+function itemDataFields(db: Db, row: ItemRow): DataField[] {
+  const rows = db
+    .prepare(
+      `SELECT v.field_name, v.value, f.text FROM item_data_fields v
+         LEFT JOIN data_fields f ON f.location_id = ? AND f.field_name = v.field_name
+        WHERE v.item_id = ? ORDER BY v.rowid`,
+    )
+    .all(row.location_id, row.id) as { field_name: string; value: string; text: string | null }[];
+  return rows.map((entry) =>
+    newDataField({
+      FieldName: entry.field_name,
+      Text: entry.text ?? entry.field_name,
+      Value: entry.value,
+    }),
+  );
 }
 
 export function transactionNumber(itemId: number): string {

@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { Seed } from '../dev-service/seed';
 import { accessibilityViolations, alert, button, field, text, title, visible } from './helpers';
 import {
+  amountField,
   LOCATED,
   answerPopup,
   capture,
@@ -45,7 +46,7 @@ async function captureAndKey(page: Page, digits: string): Promise<Locator> {
   await capture(page, 'Front');
   await capture(page, 'Back');
   await expect.poll(() => page.locator('.vyr-captured').count(), { timeout: 10_000 }).toBe(2);
-  const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+  const amount = amountField(page);
   await amount.click();
   await amount.pressSequentially(digits);
   return amount;
@@ -81,7 +82,7 @@ describe('a check added to the open deposit', () => {
       await expect.poll(() => deposit.isDisabled()).toBe(true);
 
       const amount = await captureAndKey(page, '1234');
-      await expect.poll(() => amount.inputValue()).toBe('12.34');
+      await expect.poll(() => amount.inputValue()).toBe('$12.34');
 
       // The purchase order is required: the button waits for a valid one.
       const order = field(page, 'Purchase Order');
@@ -96,7 +97,7 @@ describe('a check added to the open deposit', () => {
       await expect.poll(() => title(page).textContent()).toBe('Customer Search');
       await button(page, 'Back').click();
       await expect.poll(() => title(page).textContent()).toBe('Add Check');
-      await expect.poll(() => amount.inputValue()).toBe('12.34');
+      await expect.poll(() => amount.inputValue()).toBe('$12.34');
       await expect.poll(() => order.inputValue()).toBe('PO-12345');
       await expect
         .poll(() => page.locator('.vyr-captured').filter({ visible: true }).count())

@@ -117,6 +117,12 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     await expect.poll(() => detail(page, 'Status').textContent()).toBe('Open For Scanning');
     await button(page, 'Submit Deposit').click();
     await answerPopup(page, 'Submit Deposit', 'Submit 1 check for $125.50?', 'Submit');
+    // The receipt stays until the user is done with it.
+    await expect
+      .poll(() => visible(alert(page).locator('.alert-title')).textContent())
+      .toBe('Deposit Submitted');
+    await popupButton(page, 'Done').click();
+    await expect.poll(() => alert(page).count()).toBe(0);
 
     // No open deposit: the form, with the first location chosen.
     const create = button(page, 'Create Deposit');
@@ -143,14 +149,11 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     await expect.poll(() => checkRows(page).count()).toBe(0);
     await expect.poll(() => button(page, 'Add Check').count()).toBe(1);
 
-    // The service refuses an empty deposit; the view stays.
-    await button(page, 'Submit Deposit').click();
-    await expectPopup(page, 'Submit Deposit', 'Submit 0 checks for $0.00?');
-    await popupButton(page, 'Submit').click();
-    await expectPopup(page, 'Error', 'Add at least one check before you submit the deposit.');
-    await dismissPopup(page);
-    await expect.poll(() => detail(page, 'Location').textContent()).toBe('Harbor Warehouse');
-    expect(updateBatch()).toBe(2);
+    // An empty deposit cannot be submitted (the double tap's second tap met a disabled button).
+    await expect.poll(() => button(page, 'Submit Deposit').isDisabled()).toBe(true);
+    await expect.poll(() => button(page, 'Delete').isDisabled()).toBe(false);
+    expect(await alert(page).count()).toBe(0);
+    expect(updateBatch()).toBe(1);
 
     // Back on the create screen, the new deposit is the open one.
     await button(page, 'Back').click();
@@ -165,12 +168,12 @@ describe.each([PHONE, TABLET])('the Deposit tab on a $name', (device) => {
     await button(page, 'Delete').click();
     const question = 'Delete this deposit of 0 checks for $0.00?';
     await cancelDeletion(page, 'Delete Deposit', question);
-    expect(updateBatch()).toBe(2);
+    expect(updateBatch()).toBe(1);
     await doubleTap(button(page, 'Delete'));
     await answerPopup(page, 'Delete Deposit', question, 'Delete');
     await expect.poll(() => button(page, 'Create Deposit').count()).toBe(1);
     await expect.poll(() => text(page, 'Open Deposit').count()).toBe(0);
-    expect(updateBatch()).toBe(3);
+    expect(updateBatch()).toBe(2);
 
     expect(errors).toEqual([]);
     await context.close();
@@ -183,7 +186,7 @@ describe('a submitted deposit opened from Home', () => {
   it('offers no submit, delete, add or swipe, and a row opens its check in the Home tab', async () => {
     const { page, context, errors } = await app.open();
     await signIn(page);
-    await visible(page.locator('.vyr-activity-row', { hasText: 'Submitted' })).click();
+    await visible(page.locator('.vyr-activity-row', { hasText: /Submitted/ })).click();
 
     await expect.poll(() => checkRows(page).count()).toBe(3);
     await expect.poll(() => detail(page, 'Total Deposit Amount').textContent()).toBe('$1,852.10');

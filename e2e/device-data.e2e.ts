@@ -7,8 +7,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, deviceStorage, field, text, title, visible } from './helpers';
 import {
+  amountField,
   answerFields,
   capture,
+  dismissPopup,
+  expectPopup,
   LOCATED,
   openDeposit,
   openTab,
@@ -120,7 +123,7 @@ describe('the device storage over a whole session', () => {
       await capture(page, 'Front');
       await capture(page, 'Back');
       await expect.poll(() => page.locator('.vyr-captured').count(), { timeout: 10_000 }).toBe(2);
-      const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+      const amount = amountField(page);
       await amount.click();
       await amount.pressSequentially('9876');
       await field(page, 'Purchase Order').fill(PURCHASE_ORDER);
@@ -132,7 +135,7 @@ describe('the device storage over a whole session', () => {
       await smith.click();
       await expect.poll(() => title(page).textContent()).toBe('Add Check');
       // Back from the search, the entry still holds everything, in memory only.
-      await expect.poll(() => amount.inputValue()).toBe('98.76');
+      await expect.poll(() => amount.inputValue()).toBe('$98.76');
       await expect.poll(() => field(page, 'Purchase Order').inputValue()).toBe(PURCHASE_ORDER);
       await expect
         .poll(() => page.locator('.vyr-captured').filter({ visible: true }).count())
@@ -157,6 +160,8 @@ describe('the device storage over a whole session', () => {
       await field(page, 'Re-enter New Password').fill(RENEWED);
       await expect.poll(() => button(page, 'Update Password').isDisabled()).toBe(false);
       await button(page, 'Update Password').click();
+      await expectPopup(page, 'Password Changed', 'Your password was changed.');
+      await dismissPopup(page);
       await expect.poll(() => title(page).textContent()).toBe('Home');
       await expectNoSecrets(page, tokens);
 

@@ -270,6 +270,10 @@ export interface ChosenFile {
   buffer: Buffer;
 }
 
+/** The check entry's money field (a text field on the numeric keypad, shown as "$1,284.50"). */
+export const amountField = (page: Page): Locator =>
+  visible(page.getByRole('textbox', { name: 'Enter Amount', exact: true }));
+
 /** The check entry's capture button of a side. */
 export const captureButton = (page: Page, side: 'Front' | 'Back'): Locator =>
   // The nav bar has a Back button too: the capture buttons are the ones beside each other.

@@ -98,11 +98,8 @@ describe('the installable web app', () => {
     expect(await accessibilityViolations(page)).toEqual([]);
     await fillLogin(page, MERCHANT);
     await button(page, 'Login').click();
-    await expectPopup(
-      page,
-      'Login Failed',
-      'Login failed. Please check your entries and try again.',
-    );
+    // No answer from the service: the connection is named, not the user's entries.
+    await expectPopup(page, 'Login Failed', 'The Internet connection appears to be offline.');
     await visible(alert(page).getByRole('button', { name: 'OK' })).click();
     expect(
       errors.filter((error) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(error)),

@@ -2,8 +2,9 @@
 // typing keys alone (the file chooser of a capture is the device's own dialog, answered as such).
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { button, field, tab, text, title, visible } from './helpers';
+import { alert, button, field, tab, text, title, visible } from './helpers';
 import {
+  amountField,
   LOCATED,
   MERCHANT,
   capture,
@@ -75,12 +76,11 @@ describe('a keyboard-only merchant', () => {
       await page.keyboard.press('Enter');
       await onScreen(page, 'Add Check');
 
-      const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+      const amount = amountField(page);
       await tabTo(page, amount);
       await page.keyboard.type('1234');
-      await expect.poll(() => amount.inputValue()).toBe('12.34');
-      // Read as money, not as a bare number.
-      await expect.poll(() => amount.getAttribute('aria-valuetext')).toBe('$12.34');
+      // Shown, and so read, as money.
+      await expect.poll(() => amount.inputValue()).toBe('$12.34');
 
       for (const side of ['Front', 'Back'] as const) {
         await capture(page, side, async () => {
@@ -105,6 +105,12 @@ describe('a keyboard-only merchant', () => {
       // The app asks first; the popup's Submit button is reached and pressed by keyboard too.
       await expectPopup(page, 'Submit Deposit', 'Submit 3 checks for $227.83?');
       await tabTo(page, popupButton(page, 'Submit'));
+      await page.keyboard.press('Enter');
+      // The receipt's Done, by keyboard too.
+      await expect
+        .poll(() => visible(alert(page).locator('.alert-title')).textContent())
+        .toBe('Deposit Submitted');
+      await tabTo(page, popupButton(page, 'Done'));
       await page.keyboard.press('Enter');
       await expect.poll(() => button(page, 'Create Deposit').count()).toBe(1);
       await expect.poll(() => text(page, 'Open Deposit').count()).toBe(0);

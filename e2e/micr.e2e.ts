@@ -8,6 +8,7 @@ import { micrCheckFront, type MicrCheck } from '../src/testing/micrChecks';
 import { accessibilityViolations, alert, button, field, title, visible } from './helpers';
 import {
   LOCATED,
+  amountField,
   captureButton,
   chooseFile,
   countRequests,
@@ -104,7 +105,7 @@ async function enterCheck(page: Page, front: ChosenFile, back: ChosenFile): Prom
   await chooseFile(page, 'Front', front);
   await chooseFile(page, 'Back', back);
   await expect.poll(() => page.locator('.vyr-captured').count(), { timeout: 20_000 }).toBe(2);
-  const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+  const amount = amountField(page);
   await amount.click();
   await amount.pressSequentially('10000');
   const order = field(page, 'Purchase Order');

@@ -19,6 +19,7 @@ import type { RunningServer } from '../dev-service/server';
 import { LOST_ANSWER_TEXTS as TOLD } from '../src/templates/lostAnswer';
 import { accessibilityViolations, button, title, visible } from './helpers';
 import {
+  amountField,
   LOCATED,
   capture,
   countRequests,
@@ -71,7 +72,7 @@ async function enterCheck(page: Page): Promise<void> {
   await capture(page, 'Front');
   await capture(page, 'Back');
   await expect.poll(() => page.locator('.vyr-captured').filter({ visible: true }).count()).toBe(2);
-  const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+  const amount = amountField(page);
   await amount.click();
   await amount.pressSequentially('1234');
   await expect.poll(() => button(page, 'Deposit Check').isDisabled()).toBe(false);
@@ -312,8 +313,8 @@ describe('answers of the wrong shape', () => {
       await expectPopup(page, 'Error', TOLD.checkNotYet, { timeout: READ_BACKS_MS });
       await dismissPopup(page);
       await expect.poll(() => title(page).textContent()).toBe('Add Check');
-      const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
-      await expect.poll(() => amount.inputValue()).toBe('12.34');
+      const amount = amountField(page);
+      await expect.poll(() => amount.inputValue()).toBe('$12.34');
       await expect
         .poll(() => page.locator('.vyr-captured').filter({ visible: true }).count())
         .toBe(2);

@@ -16,7 +16,15 @@ import {
   title,
   visible,
 } from './helpers';
-import { expectPopup, openTab, signIn, useApp, useBrowser, type Login } from './flows';
+import {
+  dismissPopup,
+  expectPopup,
+  openTab,
+  signIn,
+  useApp,
+  useBrowser,
+  type Login,
+} from './flows';
 
 const browsing = useBrowser();
 
@@ -196,6 +204,8 @@ describe('against the local deposit service', () => {
     await expect.poll(() => update.isDisabled()).toBe(false);
     await expect.poll(() => accessibilityViolations(page)).toEqual([]);
     await update.click();
+    await expectPopup(page, 'Password Changed', 'Your password was changed.');
+    await dismissPopup(page);
 
     await expect.poll(() => title(page).textContent()).toBe('Home');
     await expect.poll(() => address(page)).toBe('/tab/home');

@@ -26,7 +26,18 @@ export interface Navigator {
   clearHistory(): void;
   /** The nav bar's "Log out" button is hidden while this is true. */
   hideLogoutButton: boolean;
+  /**
+   * Puts a question to the user's own ways off the current screen (the back button, a tab, Log
+   * out) while the screen is in its stack; the app's own moves (`go`, `back`) never ask it.
+   */
+  setLeaveQuestion(question: LeaveQuestion | undefined): void;
 }
+
+/** Why the user is leaving: for another screen, or to log out. */
+export type LeaveReason = 'leave' | 'logout';
+
+/** Resolves true when the screen may be left (asking the user first where it must). */
+export type LeaveQuestion = (reason: LeaveReason) => Promise<boolean>;
 
 export interface ScreenContext {
   nav: Navigator;

@@ -118,7 +118,7 @@ async function start(): Promise<void> {
     session: services.auth,
     ignoreSuspendResume,
     handleBackButton: () =>
-      void handleBackButton(() => nav.deviceBack()).catch((error: unknown) =>
+      void handleBackButton(() => void nav.deviceBack()).catch((error: unknown) =>
         log.log(`back key not handled: ${String(error)}`),
       ),
     log,

@@ -57,12 +57,13 @@ describe('a release build', () => {
 });
 
 describe('contentSecurityPolicy', () => {
-  it('admits scripts only from the app, connections to the app and the service, no forms', () => {
+  it('admits scripts and workers only from the app, connections to the app and the service, no forms', () => {
     const policy = contentSecurityPolicy('https://bank.test:8443/mobile/');
     expect(policy.split('; ')).toEqual([
       "default-src 'self'",
       "connect-src 'self' https://bank.test:8443",
       "script-src 'self'",
+      "worker-src 'self'",
       "style-src 'self' 'unsafe-inline' https://bank.test:8443",
       "img-src 'self' data: blob:",
       "font-src 'self' data:",

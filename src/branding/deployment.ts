@@ -70,8 +70,9 @@ export function resolveDeployment(
 
 /**
  * The page's content security policy, the one derivation for the page's meta element and for
- * any server that sends it as a header: scripts only from the app itself, connections and style
- * sheets from the app and the service host, no form sent anywhere.
+ * any server that sends it as a header: scripts only from the app itself, workers (the check
+ * capture's and the installed app's) only from the app's own files, connections and style sheets
+ * from the app and the service host, no form sent anywhere.
  */
 export function contentSecurityPolicy(host: string): string {
   const origin = new URL(host).origin;
@@ -79,6 +80,7 @@ export function contentSecurityPolicy(host: string): string {
     "default-src 'self'",
     `connect-src 'self' ${origin}`,
     "script-src 'self'",
+    "worker-src 'self'",
     `style-src 'self' 'unsafe-inline' ${origin}`,
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

@@ -52,6 +52,12 @@ const shippedKeys = [
   'ConfirmDeleteBatchTitle',
   'ConfirmDeleteItem',
   'ConfirmDeleteItemTitle',
+  'ConfirmDiscard',
+  'ConfirmDiscardCheck',
+  'ConfirmDiscardCheckTitle',
+  'ConfirmLogout',
+  'ConfirmLogoutCheck',
+  'ConfirmLogoutTitle',
   'ConfirmSubmit',
   'ConfirmSubmitBatch',
   'ConfirmSubmitBatchTitle',
@@ -163,11 +169,13 @@ const shippedKeys = [
   'NoRecentEvents',
   'NoRecentNews',
   'NotAuthorizedMessage',
+  'NotYetSubmitted',
   'OldPasswordIncorrect',
   'OldPasswordPlaceholder',
   'OpenBatch',
   'PasswordChangeSuccessfulMessage',
   'PasswordChangeUnsuccessfulMessage',
+  'PasswordChangedMessage',
   'PasswordExpiredMessage',
   'PasswordExpiredTitle',
   'PasswordPlaceholder',
@@ -197,6 +205,9 @@ const shippedKeys = [
   'ReadAccountEnding',
   'ReadCheckNumber',
   'ReadRouting',
+  'ReceiptDone',
+  'ReceiptText',
+  'ReceiptTitle',
   'RecentActivity',
   'RecentEvents',
   'RecentNews',
@@ -229,7 +240,7 @@ describe('the shipped string table', () => {
     expect(global_resources).toHaveLength(1);
     expect(Object.keys(record)).toEqual(['code', ...shippedKeys]);
     expect(record.code).toBe('en-US');
-    expect(shippedKeys).toHaveLength(206);
+    expect(shippedKeys).toHaveLength(217);
   });
 
   it('offers English as the only language', () => {

@@ -24,13 +24,14 @@ const RED = '#990000';
 const YELLOW = '#EEEE00';
 const GREEN = '#009900';
 const BLUE = '#397DF7';
+const AMBER = '#A36B00';
 
 type Shape = 'x' | 'tick' | 'thinTick' | 'bang' | 'star' | 'ringX' | 'ringSlash';
 
 // The glyphs whose shape and colour the brand fixes; the other five deposit glyphs are free.
 const fixed: Array<[string, Shape, string]> = [
   ['VYR_BatchStatus01', 'x', RED],
-  ['VYR_BatchStatus07', 'x', YELLOW],
+  ['VYR_BatchStatus07', 'x', AMBER],
   ['VYR_BatchStatus08', 'tick', GREEN],
   ['VYR_BatchStatus09', 'thinTick', BLUE],
   ['VYR_ItemStatus02', 'bang', RED],
@@ -102,6 +103,27 @@ describe('status glyph style sheet', () => {
     const [x1, y1, x2, y2] = (slash.match(/[\d.]+/g) ?? []).map(Number);
     expect(x1!).toBeLessThan(x2!);
     expect(y1!).toBeGreaterThan(y2!);
+  });
+
+  // WCAG relative luminance of a "#RRGGBB" colour.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => {
+      const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const contrast = (a: string, b: string) => {
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (light! + 0.05) / (dark! + 0.05);
+  };
+
+  // The rows and legend cards it is drawn on: white, and the light surface of the toolkit.
+  it.each(['#FFFFFF', '#F4F5F8'])('draws Rejected at 3 : 1 or better on %s', (background) => {
+    const fill = rules.get('VYR_BatchStatus07')!.querySelector('path')!.getAttribute('fill')!;
+    expect(contrast(fill, background)).toBeGreaterThanOrEqual(3);
+    // The colour it had was unreadable there; the measure must tell the two apart.
+    expect(contrast(YELLOW, background)).toBeLessThan(3);
   });
 
   it('tells the five drawings apart', () => {

@@ -109,6 +109,12 @@ describe('answer checks', () => {
       'Items[0].StatusDescription',
     ],
     [
+      'an entered value that is a number',
+      'GetItems',
+      { Items: [item({ DataFields: [{ FieldName: 'PONumber', Value: 12345 }] })] },
+      'Items[0].DataFields[0].Value',
+    ],
+    [
       'a list over its limit',
       'GetItems',
       { Items: new Array(LIST_LIMITS.Items + 1).fill(item()) },

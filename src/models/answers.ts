@@ -112,16 +112,6 @@ const batch = record({
   Events: events,
 });
 
-const item = record({
-  ItemReference: reference,
-  TransactionReferenceNumber: text,
-  Status: text,
-  StatusDescription: text,
-  ProcessingStatusDescription: text,
-  Amount: amount,
-  Events: events,
-});
-
 const location = record({ LocationReference: reference, Name: text });
 
 const customer = record({
@@ -138,6 +128,18 @@ const dataField = record({
   Value: text,
   Validation: text,
   ValidationMessage: text,
+});
+
+const item = record({
+  ItemReference: reference,
+  TransactionReferenceNumber: text,
+  Status: text,
+  StatusDescription: text,
+  ProcessingStatusDescription: text,
+  Amount: amount,
+  Events: events,
+  // The values entered with the check, where the service sends them.
+  DataFields: list(dataField, LIST_LIMITS.DataFields),
 });
 
 const images = record({ FrontImage: reference, BackImage: reference });

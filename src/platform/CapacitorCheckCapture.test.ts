@@ -12,7 +12,7 @@ vi.mock('@capacitor/camera', () => ({
 
 vi.mock('./capture/prepareCheckImage', async (original) => ({
   ...(await original<typeof import('./capture/prepareCheckImage')>()),
-  prepareCheckImage: (source: Blob) => prepareCheckImage(source),
+  prepareCheckImage: (...args: unknown[]) => prepareCheckImage(...args),
 }));
 
 const { CapacitorCheckCapture } = await import('./CapacitorCheckCapture');
@@ -40,13 +40,14 @@ describe('check capture in the native shells', () => {
     expect(getPhoto).toHaveBeenCalledWith(
       expect.objectContaining({
         quality: 85,
-        width: 2000,
-        height: 2000,
+        width: 4096,
+        height: 4096,
         resultType: 'base64',
         correctOrientation: true,
       }),
     );
-    const source = prepareCheckImage.mock.calls[0]![0] as Blob;
+    const [source, request] = prepareCheckImage.mock.calls[0]! as [Blob, unknown];
+    expect(request).toEqual({ side: 'front' });
     expect([source.type, await source.text()]).toEqual(['image/jpeg', 'camera bytes']);
     // The preview is the small copy made with the picture, not a second decoding.
     const url = await capture.preview('UFJFUEFSRUQ=');
@@ -72,6 +73,27 @@ describe('check capture in the native shells', () => {
   ])('fails with the reason: %s', async (_name, arrange, reason) => {
     arrange();
     await expect(native().getPicture({ checkSide: 'back' })).rejects.toThrow(reason);
+  });
+
+  it('sends the photo last refused for want of a check whole when asked, once', async () => {
+    getPhoto.mockResolvedValue({ base64String: btoa('desk photo'), format: 'jpeg' });
+    prepareCheckImage.mockRejectedValueOnce(new CheckImageError('notFound', true));
+    const capture = native();
+    await expect(capture.getPicture({ checkSide: 'back' })).rejects.toMatchObject({
+      frameUsable: true,
+    });
+    prepareCheckImage.mockResolvedValueOnce(prepared('V0hPTEU='));
+    expect(await capture.useWholeFrame()).toBe('V0hPTEU=');
+    const [source, request] = prepareCheckImage.mock.calls[1]! as [Blob, unknown];
+    expect(await source.text()).toBe('desk photo');
+    expect(request).toEqual({ side: 'back', wholeFrame: true });
+    expect(await capture.preview('V0hPTEU=')).toMatch(/^blob:/);
+    await expect(capture.useWholeFrame()).rejects.toThrow('There is no picture to use.');
+
+    // A refusal the user cannot overrule keeps no photo to send.
+    prepareCheckImage.mockRejectedValueOnce(new CheckImageError('blurry'));
+    await expect(capture.getPicture({ checkSide: 'front' })).rejects.toThrow('blurry');
+    await expect(capture.useWholeFrame()).rejects.toThrow('There is no picture to use.');
   });
 
   it('keeps the previews of the last four pictures and lets older ones go', async () => {

@@ -1,19 +1,26 @@
 // Check capture: the Capacitor Camera plugin in the native shells, a file chooser (camera first
-// on a phone) in the browser; either way the picture goes through the same preparation (decoded
-// with its orientation, turned to landscape, scaled down, checked, encoded as JPEG) before the
+// on a phone) in the browser; either way the photo goes through the same stages (decoded with its
+// orientation, the check found, flattened, turned upright, judged, encoded as JPEG) before the
 // screen gets it.
 import { Capacitor } from '@capacitor/core';
 import { CAPTURE_LIMITS } from './capture/checkImageQuality';
+import { CheckImageError } from './capture/checkImageQuality';
+import type { CheckSide } from './capture/pipeline';
 import {
   blobOfBase64,
   prepareCheckImage,
   previewOf,
   type PreparedCheckImage,
 } from './capture/prepareCheckImage';
-import type { CameraOptions, CheckCapture, CheckReading } from './ports';
+import {
+  CAPTURE_CANCELLED,
+  type CameraOptions,
+  type CheckCapture,
+  type CheckReading,
+} from './ports';
 
 /** The camera's own text for a dismissed camera, kept for the file chooser too. */
-export const CANCELLED = 'User cancelled photos app';
+export const CANCELLED = CAPTURE_CANCELLED;
 
 /** How many previews are kept (both sides, and the two before them). */
 const PREVIEWS_KEPT = 4;
@@ -42,14 +49,17 @@ function chooseFile(): Promise<Blob> {
   });
 }
 
-/** The device camera, asked for a picture already near the size that is sent. */
+/**
+ * The device camera, asked for a photo at the camera's own resolution (up to the working size):
+ * the check is cut out of it, and covers only part of it.
+ */
 async function takePhoto(options: CameraOptions): Promise<Blob> {
   // Loaded with the first capture: no screen before the check entry needs it.
   const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
   const photo = await Camera.getPhoto({
     quality: options.quality ?? Math.round(CAPTURE_LIMITS.jpegQuality * 100),
-    width: options.width ?? CAPTURE_LIMITS.longSide,
-    height: options.height ?? CAPTURE_LIMITS.longSide,
+    width: options.width ?? CAPTURE_LIMITS.workSide,
+    height: options.height ?? CAPTURE_LIMITS.workSide,
     resultType: CameraResultType.Base64,
     source: CameraSource.Camera,
     correctOrientation: true,
@@ -67,16 +77,37 @@ export class CapacitorCheckCapture implements CheckCapture {
 
   constructor(private readonly native: () => boolean = () => Capacitor.isNativePlatform()) {}
 
+  /** The photo last refused for want of a check in it, and the side it was taken for. */
+  private refused: { source: Blob; side: CheckSide } | null = null;
+
   async getPicture(options: CameraOptions): Promise<string> {
-    let prepared: PreparedCheckImage;
+    const side: CheckSide = options.checkSide === 'back' ? 'back' : 'front';
+    this.refused = null;
+    let source: Blob;
     try {
-      const source = this.native() ? await takePhoto(options) : await chooseFile();
-      prepared = await prepareCheckImage(source, options.checkSide === 'back' ? 'back' : 'front');
+      source = this.native() ? await takePhoto(options) : await chooseFile();
     } catch (error) {
-      // The camera's own error text (for example "User cancelled photos app") or the reason the
-      // picture was refused is what shows.
+      // The camera's own error text (for example "User cancelled photos app") is what shows.
       throw error instanceof Error ? error : new Error(String(error));
     }
+    try {
+      return this.kept(await prepareCheckImage(source, { side }));
+    } catch (error) {
+      if (error instanceof CheckImageError && error.frameUsable) this.refused = { source, side };
+      throw error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
+  async useWholeFrame(): Promise<string> {
+    const refused = this.refused;
+    if (!refused) throw new Error('There is no picture to use. Take the picture again.');
+    this.refused = null;
+    return this.kept(
+      await prepareCheckImage(refused.source, { side: refused.side, wholeFrame: true }),
+    );
+  }
+
+  private kept(prepared: PreparedCheckImage): string {
     this.keepPreview(prepared.base64, Promise.resolve(URL.createObjectURL(prepared.preview)));
     this.keepReading(prepared.base64, prepared.reading);
     return prepared.base64;

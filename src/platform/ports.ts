@@ -71,10 +71,21 @@ export interface CameraOptions {
   [option: string]: unknown;
 }
 
+/** The error text of a camera or file chooser the user dismissed: nothing to say about it. */
+export const CAPTURE_CANCELLED = 'User cancelled photos app';
+
 /**
- * Photographs one side of a check; resolves with Base64 image text (a JPEG, right-sized and
- * checked), rejects with the error text (the reason when the picture is refused).
+ * Whether a capture's refusal lets the user send the whole photo instead (no check was found in
+ * it, as on a white desk): `CheckCapture.useWholeFrame` then sends it.
  */
+export function offersWholeFrame(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { frameUsable?: unknown }).frameUsable === true
+  );
+}
+
 /**
  * What the capture read off a check's front with a sure score: the routing number (its checksum
  * holds), and the account and check number where they were read as surely. The account number is
@@ -86,8 +97,18 @@ export interface CheckReading {
   checkNumber: string | null;
 }
 
+/**
+ * Photographs one side of a check; resolves with Base64 image text (the check alone, cropped,
+ * flattened, upright, right-sized and checked), rejects with the error text (the reason when the
+ * picture is refused).
+ */
 export interface CheckCapture {
   getPicture(options: CameraOptions): Promise<string>;
+  /**
+   * The photo last refused because no check was found in it, sent whole (still checked for
+   * exposure and sharpness); rejects with the reason when it cannot be.
+   */
+  useWholeFrame(): Promise<string>;
   /**
    * The magnetic ink line read off a picture this capture returned, when it read one surely;
    * null otherwise (a picture read as the back finds none unless the front was photographed).

@@ -47,6 +47,7 @@ async function demo(accounts: DemoSettings = ACCOUNTS) {
       store,
       checkCapture: {
         getPicture: async () => 'picture',
+        useWholeFrame: async () => 'picture',
         preview: async () => null,
         reading: () => null,
       },

@@ -3,6 +3,7 @@ import { jsonAnswer, textAnswer, type FakeAnswer } from '@/testing/doubles';
 import { hashCode } from '@/app/hashCode';
 import { MFAStatus, newMFADetail, newMFAQuestion, newUserCredentials } from '@/models';
 import { LOGIN_FAILED_TEXT } from './AuthService';
+import { OFFLINE_TEXT } from './outcome';
 import { REQUEST_TIMEOUT_MS } from './transport';
 import {
   TEST_CONFIGURATION,
@@ -78,34 +79,29 @@ describe('authenticate', () => {
   });
 
   it.each([
-    ['a non-success status', textAnswer('', 503)],
-    ['no answer', new Error('offline')],
-  ])(
-    'fails with "Login Failed." and sends no POST when the warm-up gets %s',
-    async (_c, warmUp) => {
-      const { auth, http, answerLogin } = setup();
-      answerLogin(jsonAnswer({ ...success('t1'), OwnerId: BRAND }), warmUp);
-      expect(await auth.authenticate(credentials())).toEqual({
-        ok: false,
-        error: LOGIN_FAILED_TEXT,
-      });
-      expect(http.requests.filter((r) => r.method === 'POST')).toEqual([]);
-    },
-  );
+    ['a non-success status', textAnswer('', 503), LOGIN_FAILED_TEXT],
+    ['no answer', new Error('offline'), OFFLINE_TEXT],
+  ])('fails and sends no POST when the warm-up gets %s', async (_c, warmUp, error) => {
+    const { auth, http, answerLogin } = setup();
+    answerLogin(jsonAnswer({ ...success('t1'), OwnerId: BRAND }), warmUp);
+    expect(await auth.authenticate(credentials())).toEqual({ ok: false, error });
+    expect(http.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
 
   it.each([
     [
       'an HTTP 500 with an Error body',
       jsonAnswer({ Result: 0, ResultMessage: 'x', OwnerId: BRAND }, 500),
+      LOGIN_FAILED_TEXT,
     ],
-    ['no answer', new Error('offline')],
-    ['Result missing', jsonAnswer({ OwnerId: BRAND })],
-    ['Result NoChange', jsonAnswer({ Result: 3, OwnerId: BRAND })],
-  ])('fails with "Login Failed." on %s, session untouched', async (_c, answer) => {
+    ['no answer', new Error('offline'), OFFLINE_TEXT],
+    ['Result missing', jsonAnswer({ OwnerId: BRAND }), LOGIN_FAILED_TEXT],
+    ['Result NoChange', jsonAnswer({ Result: 3, OwnerId: BRAND }), LOGIN_FAILED_TEXT],
+  ])('fails on %s, session untouched', async (_c, answer, error) => {
     const { auth, answerLogin } = setup();
     auth.setUser(token('before'));
     answerLogin(answer);
-    expect(await auth.authenticate(credentials())).toEqual({ ok: false, error: LOGIN_FAILED_TEXT });
+    expect(await auth.authenticate(credentials())).toEqual({ ok: false, error });
     expect(auth.getUser()).toEqual(token('before'));
   });
 

@@ -15,7 +15,7 @@ import {
   type Stamper,
   type UserCredentials,
 } from '@/models';
-import { fail, succeed, type Outcome } from './outcome';
+import { fail, OFFLINE_TEXT, succeed, type Outcome } from './outcome';
 import { REQUEST_TIMEOUT_MS, text, verdict, type Transport } from './transport';
 import { SessionState } from './SessionState';
 import type { AuthService as AuthServiceContract } from './types';
@@ -53,12 +53,14 @@ export class AuthService extends SessionState implements AuthServiceContract {
     const request = newAuthenticateRequest(credentials, tracking, this.stamper);
 
     // Some tablets fail a POST that is the first request of the run, so a GET goes first.
-    if (!(await this.warmUp())) return fail(LOGIN_FAILED_TEXT);
+    const warmedUp = await this.warmUp();
+    if (warmedUp !== 'ok') return fail(warmedUp === 'none' ? OFFLINE_TEXT : LOGIN_FAILED_TEXT);
 
     const posted = await this.transport.post(Operation.Authenticate, request);
     if (!posted.ok) {
       this.log.log(`Authenticate: no answer (${posted.error})`);
-      return fail(LOGIN_FAILED_TEXT);
+      // Without any answer the user's entries were never judged: say the connection failed.
+      return fail(posted.error.startsWith('HTTP ') ? LOGIN_FAILED_TEXT : OFFLINE_TEXT);
     }
     const answer = posted.value as AuthenticateResponse | undefined;
     if (answer === undefined || answer.OwnerId !== this.configuration.vyr_brand) {
@@ -83,17 +85,19 @@ export class AuthService extends SessionState implements AuthServiceContract {
     return succeed(answer);
   }
 
-  private async warmUp(): Promise<boolean> {
+  /** `none`: the service gave no answer at all (offline, unreachable, timed out). */
+  private async warmUp(): Promise<'ok' | 'refused' | 'none'> {
     try {
       const response = await this.http.get(`${this.configuration.vyr_host}O1/mRDC/brand.css`, {
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
-      if (response.status >= 200 && response.status <= 299) return true;
+      if (response.status >= 200 && response.status <= 299) return 'ok';
       this.log.log(`Authenticate: warm-up answered HTTP ${response.status}`);
+      return 'refused';
     } catch (error) {
       this.log.log(`Authenticate: warm-up failed (${errorName(error)})`);
+      return 'none';
     }
-    return false;
   }
 
   async logout(): Promise<void> {

@@ -24,6 +24,7 @@ describe('createServices', () => {
       .answer(endpoint('GetLocations'), jsonAnswer(success('t2')));
     const capture: CheckCapture = {
       getPicture: () => Promise.resolve(''),
+      useWholeFrame: () => Promise.resolve(''),
       preview: () => Promise.resolve(null),
       reading: () => null,
     };

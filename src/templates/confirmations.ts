@@ -2,6 +2,7 @@
 // its count and amount, so that a tap beside the intended button cannot slip through unnoticed.
 import { amountDisplay } from '@/app/filters';
 import { formatText, resourceText, type LanguageRecord } from '@/branding/resources';
+import type { LeaveReason } from '@/app/context';
 import type { Batch, Item } from '@/models';
 import type { Confirmation } from '@/platform/ports';
 
@@ -51,6 +52,18 @@ export function itemDeletionQuestion(
     title: resourceText(resources, 'ConfirmDeleteItemTitle'),
     text: formatText(resources, 'ConfirmDeleteItem', { amount: amountDisplay(item.Amount) }),
     confirmLabel: resourceText(resources, 'ItemDelete'),
+    cancelLabel: resourceText(resources, 'Cancel'),
+    destructive: true,
+  };
+}
+
+/** Before a check entry that holds what the user put in is left, or the user logs out of it. */
+export function discardQuestion(resources: LanguageRecord, reason: LeaveReason): Confirmation {
+  const logout = reason === 'logout';
+  return {
+    title: resourceText(resources, logout ? 'ConfirmLogoutTitle' : 'ConfirmDiscardCheckTitle'),
+    text: resourceText(resources, logout ? 'ConfirmLogoutCheck' : 'ConfirmDiscardCheck'),
+    confirmLabel: resourceText(resources, logout ? 'ConfirmLogout' : 'ConfirmDiscard'),
     cancelLabel: resourceText(resources, 'Cancel'),
     destructive: true,
   };

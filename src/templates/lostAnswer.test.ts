@@ -263,6 +263,7 @@ describe('a deposit change whose answer is lost', () => {
       current,
       stored: { selectedBatch: JSON.stringify(OPEN) },
     });
+    context.nav.current = current;
     context.rdc.getLocations.mockResolvedValue(succeed({ Locations: [LOCATION] } as never));
     context.rdc.getItems.mockResolvedValue(items(check('K-1', 5)));
     const ctrl = reactive(new BatchCtrl(context)) as BatchCtrl;
@@ -365,7 +366,9 @@ describe('a deposit change whose answer is lost', () => {
     expect(await change(context, ctrl, 'close')).toEqual([`Error: ${TOLD.batchNotYetSubmitted}`]);
     expect(ctrl.showDeleteClose).toBe(true);
     context.rdc.updateBatch.mockResolvedValueOnce(succeed({} as never));
-    await change(context, ctrl, 'close');
+    expect(await change(context, ctrl, 'close')).toEqual([
+      expect.stringMatching(/^Deposit Submitted: /),
+    ]);
     expect(context.rdc.updateBatch).toHaveBeenCalledTimes(2);
     expect(new Set(stampsOf(context.rdc.updateBatch)).size).toBe(1);
     expect(context.timeline.at(-1)).toBe('back');
@@ -381,5 +384,18 @@ describe('a deposit change whose answer is lost', () => {
     expect(await change(context, rebuilt, 'delete')).toEqual([`Success: ${TOLD.batchSubmitted}`]);
     expect(context.rdc.updateBatch).toHaveBeenCalledTimes(1);
     expect(rebuilt.showDeleteClose).toBe(false);
+  });
+
+  it('a lost submit is kept beside its deposit: another deposit opened drops it', async () => {
+    const { context, ctrl } = await screen('tabs.depositViewBatch');
+    context.rdc.updateBatch.mockResolvedValue(offline);
+    context.rdc.getBatches.mockResolvedValueOnce(offline);
+    await change(context, ctrl, 'close');
+    // The create screen in between keeps it; the view of another deposit does not.
+    await screen('tabs.depositCreateBatch', context);
+    expect(context.store.getItem('unsettledDepositChange')).not.toBeNull();
+    context.store.setObject('selectedBatch', { ...OPEN, BatchReference: 'B-2' });
+    await screen('tabs.depositViewBatch', context);
+    expect(context.store.getItem('unsettledDepositChange')).toBeNull();
   });
 });

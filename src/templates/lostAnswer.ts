@@ -130,6 +130,12 @@ export class SafeChange<A> {
     private readonly belongs: (asked: A) => boolean = () => true,
   ) {}
 
+  /** Drops a kept attempt that belongs to another entry than the one the screen shows now. */
+  forgetOthers(context: Pick<ScreenContext, 'store'>): void {
+    const kept = context.store.getObject<Attempt<A>>(this.key);
+    if (kept && !this.belongs(kept.asked)) context.store.removeItem(this.key);
+  }
+
   /** The attempt of this entry that is not settled yet, if any. */
   unsettled(context: Pick<ScreenContext, 'store'>): Attempt<A> | undefined {
     const kept = context.store.getObject<Attempt<A>>(this.key);

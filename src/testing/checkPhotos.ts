@@ -53,11 +53,11 @@ export interface Grey {
   data: Float32Array;
 }
 
-function grey(width: number, height: number, level: number): Grey {
+export function grey(width: number, height: number, level: number): Grey {
   return { width, height, data: new Float32Array(width * height).fill(level) };
 }
 
-function fillRect(picture: Grey, x: number, y: number, w: number, h: number, level: number) {
+export function fillRect(picture: Grey, x: number, y: number, w: number, h: number, level: number) {
   const x0 = Math.max(0, Math.round(x));
   const y0 = Math.max(0, Math.round(y));
   const x1 = Math.min(picture.width, Math.round(x + w));
@@ -67,7 +67,14 @@ function fillRect(picture: Grey, x: number, y: number, w: number, h: number, lev
   }
 }
 
-function drawText(picture: Grey, text: string, x: number, y: number, dot: number, ink: number) {
+export function drawText(
+  picture: Grey,
+  text: string,
+  x: number,
+  y: number,
+  dot: number,
+  ink: number,
+) {
   let left = x;
   for (const char of text.toUpperCase()) {
     const glyph = FONT[char] ?? FONT[' ']!;
@@ -83,7 +90,7 @@ function drawText(picture: Grey, text: string, x: number, y: number, dot: number
 }
 
 /** A small, seeded pseudo-random source, so that every run draws the same picture. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state * 1664525 + 1013904223) >>> 0;
@@ -166,7 +173,7 @@ export function syntheticCheckBack(width = 2000, height = 900): Grey {
 }
 
 /** Camera noise: uniform, of the given amplitude. */
-function addNoise(picture: Grey, amplitude: number, seed: number): void {
+export function addNoise(picture: Grey, amplitude: number, seed: number): void {
   const next = random(seed);
   for (let i = 0; i < picture.data.length; i++) {
     picture.data[i] = picture.data[i]! + (next() - 0.5) * 2 * amplitude;
@@ -209,7 +216,7 @@ export function blurred(picture: Grey, sigma: number): Grey {
   return { ...picture, data };
 }
 
-function boxBlur(
+export function boxBlur(
   data: Float32Array,
   width: number,
   height: number,

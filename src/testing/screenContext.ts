@@ -2,7 +2,7 @@
 // in-memory storage, the shipped string table, scripted services, dialogs whose popups stay open
 // until the test dismisses them, and a navigator that records where the screen went.
 import { vi, type Mocked } from 'vitest';
-import type { Navigator, ScreenContext } from '@/app/context';
+import type { LeaveQuestion, Navigator, ScreenContext } from '@/app/context';
 import { ScreenStateStore } from '@/app/store';
 import { global_languages, global_resources } from '@/branding/resources';
 import { CaptureLog, FakeTimer, MemoryStorage } from '@/testing/doubles';
@@ -136,6 +136,13 @@ export class FakeNavigator implements Navigator {
   clearHistory(): void {
     this.historyCleared++;
     this.timeline.push('history cleared');
+  }
+
+  /** The question the screen put to leaving it, as the user's back or Log out would ask it. */
+  leaveQuestion: LeaveQuestion | undefined;
+
+  setLeaveQuestion(question: LeaveQuestion | undefined): void {
+    this.leaveQuestion = question;
   }
 }
 
@@ -275,6 +282,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     geolocation: { getCurrentPosition: vi.fn() },
     checkCapture: {
       getPicture: vi.fn(),
+      useWholeFrame: vi.fn(),
       preview: vi.fn(async (picture: string) => `blob:preview/${picture}`),
       reading: vi.fn(() => null),
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AmountField, drivingEvent, formatAmount, getRawAmountKey } from './AmountField';
+import { AmountField, drivingEvent, formatAmount, getRawAmountKey, moneyText } from './AmountField';
 
 class MapStore {
   readonly entries = new Map<string, string>();
@@ -48,6 +48,16 @@ describe('formatAmount', () => {
     // Far past a double's exact range: still exact, digit for digit.
     ['12345678901234567890', '123456789012345678.90'],
   ])('raw %j is %s', (raw, formatted) => expect(formatAmount(raw)).toBe(formatted));
+
+  it.each([
+    ['', '$0.00'],
+    ['5', '$0.05'],
+    ['99999', '$999.99'],
+    ['100000', '$1,000.00'],
+    ['128450', '$1,284.50'],
+    ['9999999999', '$99,999,999.99'],
+    ['12345678901234567890', '$123,456,789,012,345,678.90'],
+  ])('raw %j is shown as %s', (raw, shown) => expect(moneyText(raw)).toBe(shown));
 });
 
 describe('AmountField', () => {
@@ -58,40 +68,41 @@ describe('AmountField', () => {
       f.type(c);
       shownAfter.push(f.shown());
     }
-    expect(shownAfter).toEqual(['0.01', '0.12', '1.23', '12.34']);
+    expect(shownAfter).toEqual(['$0.01', '$0.12', '$1.23', '$12.34']);
     expect(f.last()).toBe(12.34);
     expect(f.store.getItem('amount_rawAmount')).toBe('1234');
     f.del();
-    expect([f.shown(), f.last()]).toEqual(['1.23', 1.23]);
+    expect([f.shown(), f.last()]).toEqual(['$1.23', 1.23]);
   });
 
   it('keeps leading zeros, so each needs its own delete', () => {
     const f = harness();
     f.type('0');
-    expect([f.shown(), f.last()]).toEqual(['0.00', 0]);
+    expect([f.shown(), f.last()]).toEqual(['$0.00', 0]);
     f.type('05');
-    expect(f.shown()).toBe('0.05');
+    expect(f.shown()).toBe('$0.05');
     const shownAfter: string[] = [];
     for (let i = 0; i < 3; i++) {
       f.del();
       shownAfter.push(f.shown());
     }
-    expect(shownAfter).toEqual(['0.00', '0.00', '']);
+    expect(shownAfter).toEqual(['$0.00', '$0.00', '']);
     f.del();
     expect(f.shown()).toBe('');
     expect(f.store.getItem('amount_rawAmount')).toBe('');
   });
 
   it.each([
-    ['a digit typed after the first character counts as the last character', '09.12', '1.22'],
-    ['a paste adds only its last character, when a digit', '0.12345', '1.25'],
-    ['a paste ending in a letter adds nothing', '0.1234x', '0.12'],
-    ['whole text selected and one digit typed is a delete', '7', '0.01'],
-    ['one character replaced by another changes nothing', '0.92', '0.12'],
-    ['an empty report (a number the field cannot parse) is a delete', '', '0.01'],
-    ['a decimal point vanishes again', '0.12.', '0.12'],
-    ['a minus sign vanishes again', '0.12-', '0.12'],
-    ["a minus sign in front counts the text's last character", '-0.12', '1.22'],
+    ['a digit typed after the "$" counts as the last character', '$90.12', '$1.22'],
+    ['a paste adds only its last character, when a digit', '$0.12345', '$1.25'],
+    ['a paste ending in a letter adds nothing', '$0.1234x', '$0.12'],
+    ['whole text selected and one digit typed is a delete', '7', '$0.01'],
+    ['one character replaced by another changes nothing', '$0.92', '$0.12'],
+    ['an emptied field is a delete', '', '$0.01'],
+    ['a decimal point vanishes again', '$0.12.', '$0.12'],
+    ['a minus sign vanishes again', '$0.12-', '$0.12'],
+    ['a separator typed vanishes again', '$0.12,', '$0.12'],
+    ["a minus sign in front counts the text's last character", '-$0.12', '$1.22'],
   ])('%s', (_, reported, expected) => {
     const f = harness();
     f.type('12');
@@ -99,22 +110,37 @@ describe('AmountField', () => {
     expect(f.shown()).toBe(expected);
   });
 
+  // The keypad has no decimal key: every amount is keyed in cents, and the separators that
+  // appear as the amount grows never count as keys.
+  it('keys $1,284.50 as six digits, through the thousands separator and back', () => {
+    const f = harness();
+    const shownAfter: string[] = [];
+    for (const c of '128450') {
+      f.type(c);
+      shownAfter.push(f.shown());
+    }
+    expect(shownAfter).toEqual(['$0.01', '$0.12', '$1.28', '$12.84', '$128.45', '$1,284.50']);
+    expect(f.last()).toBe(1284.5);
+    f.del();
+    expect([f.shown(), f.last()]).toEqual(['$128.45', 128.45]);
+  });
+
   it('hands over no amount past the maximum but keeps taking digits', () => {
     const f = harness();
     f.type('9999999999');
-    expect([f.shown(), f.last()]).toEqual(['99999999.99', 99999999.99]);
+    expect([f.shown(), f.last()]).toEqual(['$99,999,999.99', 99999999.99]);
     f.type('9');
-    expect([f.shown(), f.last()]).toEqual(['999999999.99', null]);
+    expect([f.shown(), f.last()]).toEqual(['$999,999,999.99', null]);
     f.del();
     expect(f.last()).toBe(99999999.99);
   });
 
   it('a rebuilt screen holding an amount shows its stored digits and hands the amount again', () => {
     const f = harness('1234', 12.34);
-    expect(f.shown()).toBe('12.34');
+    expect(f.shown()).toBe('$12.34');
     expect(f.handed).toEqual([12.34]);
     f.type('5');
-    expect(f.shown()).toBe('123.45');
+    expect(f.shown()).toBe('$123.45');
   });
 
   it.each([[null], [0]])('a screen holding %j starts empty and forgets stored digits', (value) => {
@@ -123,7 +149,7 @@ describe('AmountField', () => {
     expect(f.handed).toEqual([]);
     expect(f.store.getItem('amount_rawAmount')).toBeNull();
     f.type('3');
-    expect(f.shown()).toBe('0.03');
+    expect(f.shown()).toBe('$0.03');
   });
 
   it('keys its digits by the element id', () => {

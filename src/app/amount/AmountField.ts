@@ -29,9 +29,18 @@ export function formatAmount(raw: string): string {
   return `${digits.slice(0, -2)}.${digits.slice(-2)}`;
 }
 
-/** What the field shows: nothing before the first digit, the formatted amount after it. */
+/** The formatted amount written as money: "$" and thousands separators ("$1,284.50"). */
+export function moneyText(raw: string): string {
+  const [whole = '0', cents = '00'] = formatAmount(raw).split('.');
+  return `$${whole.replace(/\B(?=(\d{3})+$)/g, ',')}.${cents}`;
+}
+
+/**
+ * What the field shows: nothing before the first digit, the amount as money after it. The key
+ * inference below compares lengths with this text, so "$" and the separators never count as keys.
+ */
 export function displayText(raw: string): string {
-  return raw === '' ? '' : formatAmount(raw);
+  return raw === '' ? '' : moneyText(raw);
 }
 
 /** The number the screen holds: none once the amount passes the maximum. */

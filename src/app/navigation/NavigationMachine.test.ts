@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { LeaveReason } from '@/app/context';
 import { CaptureLog } from '@/testing/doubles';
 import type { AddressChange, AddressPort } from './address';
 import { NavigationMachine, screenTitle, type ControllerBuilder } from './NavigationMachine';
@@ -281,6 +282,8 @@ describe("the device's back key and the browser's back", () => {
     for (const name of path) made.nav.go(name);
     return made;
   }
+  /** Lets a back the browser reported run its course. */
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it.each([
     [['tabs.home', 'tabs.homeViewBatch'], 'tabs.home'],
@@ -292,35 +295,49 @@ describe("the device's back key and the browser's back", () => {
     [['tabs.depositCreateBatch'], 'tabs.depositCreateBatch'],
     [['settings'], 'settings'],
     [[], 'login'],
-  ])('after %j it lands on %s, as the nav bar button would', (path, expected) => {
+  ])('after %j it lands on %s, as the nav bar button would', async (path, expected) => {
     const { nav, address } = walked(path);
-    nav.deviceBack();
+    await nav.deviceBack();
     expect(nav.current).toBe(expected);
     // The browser's back does the same, and the address follows the screen either way.
     const again = walked(path);
     again.address.userPressesBack();
+    await settled();
     expect([again.nav.current, again.address.shown]).toEqual([expected, address.shown]);
   });
 
-  it('does nothing on a screen whose back is hidden, though an earlier screen exists', () => {
+  it('does nothing on a screen whose back is hidden, though an earlier screen exists', async () => {
     const { nav, session } = createTestNavigator();
     session.mfa = true;
     nav.go('mfa-challenge');
-    nav.deviceBack();
+    await nav.deviceBack();
     expect(nav.current).toBe('mfa-challenge');
   });
 
-  it('does nothing while a popup or the loading overlay covers the screen', () => {
+  it('does nothing while a popup or the loading overlay covers the screen', async () => {
     let covered = true;
     const { nav, address } = walked(['tabs.home', 'tabs.homeViewBatch'], {
       covered: () => covered,
     });
-    nav.deviceBack();
+    await nav.deviceBack();
     address.userPressesBack('/tab/home');
+    await settled();
     expect([nav.current, address.shown]).toEqual(['tabs.homeViewBatch', '/tab/home/']);
     covered = false;
-    nav.deviceBack();
+    await nav.deviceBack();
     expect(nav.current).toBe('tabs.home');
+  });
+
+  it("asks the screen's question to leave, as the nav bar button does", async () => {
+    const { nav } = walked(['tabs.home', 'tabs.homeViewBatch', 'tabs.homeCreateItem']);
+    const answers = [false, true];
+    const question = vi.fn(async () => answers.shift()!);
+    nav.setLeaveQuestion(question);
+    await nav.deviceBack();
+    expect(nav.current).toBe('tabs.homeCreateItem');
+    await nav.deviceBack();
+    expect(nav.current).toBe('tabs.homeViewBatch');
+    expect(question.mock.calls).toEqual([['leave'], ['leave']]);
   });
 });
 
@@ -415,6 +432,88 @@ describe('logout state', () => {
     nav.go('logout');
     await Promise.resolve();
     expect(built.slice(-2)).toEqual(['logout', 'logout']);
+  });
+});
+
+describe('questions before the user leaves a screen', () => {
+  /** The Deposit tab's check entry, with a question that answers as the test tells it. */
+  function atCheckEntry() {
+    const made = createTestNavigator({ authenticated: true });
+    const { nav } = made;
+    nav.go('tabs.home');
+    nav.navigate('tabs.depositCreateBatch');
+    nav.go('tabs.depositViewBatch');
+    nav.go('tabs.depositCreateItem');
+    const answers: Array<(leave: boolean) => void> = [];
+    const asked: string[] = [];
+    const question = (reason: LeaveReason) => {
+      asked.push(reason);
+      return new Promise<boolean>((answer) => answers.push(answer));
+    };
+    nav.setLeaveQuestion(question);
+    const answer = async (leave: boolean) => {
+      answers.shift()!(leave);
+      await new Promise((done) => setTimeout(done));
+    };
+    return { ...made, asked, answer, question };
+  }
+
+  it.each([
+    ['the back button', (nav: NavigationMachine) => nav.requestBack(), 'tabs.depositViewBatch'],
+    ['another tab', (nav: NavigationMachine) => nav.requestNavigate('tabs.home'), 'tabs.home'],
+    ['Log out', (nav: NavigationMachine) => nav.requestNavigate('logout'), 'logout'],
+  ])('%s asks first: a cancel stays, a go-ahead leaves', async (_way, leave, to) => {
+    const { nav, session, asked, answer } = atCheckEntry();
+    const first = leave(nav);
+    await answer(false);
+    await first;
+    expect(nav.current).toBe('tabs.depositCreateItem');
+    expect(session.logout).not.toHaveBeenCalled();
+    const second = leave(nav);
+    await answer(true);
+    await second;
+    expect(nav.current).toBe(to);
+    expect(asked).toEqual(to === 'logout' ? ['logout', 'logout'] : ['leave', 'leave']);
+  });
+
+  it("never asks on the app's own moves, nor once the screen is off its stack", async () => {
+    const { nav, asked, question } = atCheckEntry();
+    nav.go('tabs.depositCreateItemCustomerSearch');
+    nav.back();
+    nav.setLeaveQuestion(question);
+    nav.back();
+    expect(nav.current).toBe('tabs.depositViewBatch');
+    await nav.requestNavigate('tabs.home');
+    await nav.requestNavigate('logout');
+    expect(asked).toEqual([]);
+    expect(nav.current).toBe('logout');
+  });
+
+  it('Log out asks a check entry under the screen shown; a tab asks only the screen shown', async () => {
+    const { nav, asked, answer, question } = atCheckEntry();
+    nav.go('tabs.depositCreateItemCustomerSearch');
+    await nav.requestBack();
+    expect(nav.current).toBe('tabs.depositCreateItem');
+    // The rebuilt entry puts its question again.
+    nav.setLeaveQuestion(question);
+    nav.go('tabs.depositCreateItemCustomerSearch');
+    const logout = nav.requestNavigate('logout');
+    await answer(false);
+    await logout;
+    expect([asked, nav.current]).toEqual([['logout'], 'tabs.depositCreateItemCustomerSearch']);
+    await nav.requestNavigate('tabs.home');
+    expect([asked, nav.current]).toEqual([['logout'], 'tabs.home']);
+  });
+
+  it('a second tap while the question is open asks nothing more', async () => {
+    const { nav, asked, answer } = atCheckEntry();
+    const first = nav.requestBack();
+    const second = nav.requestNavigate('logout');
+    await second;
+    expect(asked).toEqual(['leave']);
+    await answer(true);
+    await first;
+    expect(nav.current).toBe('tabs.depositViewBatch');
   });
 });
 

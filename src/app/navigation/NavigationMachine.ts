@@ -1,7 +1,7 @@
 // The app's navigation: named states, guards, one stack of screens per tab (and one for the
 // screens outside the tab frame), the one cached screen and the address bar kept in step.
 // Framework-free: the root component subscribes to it and draws what it says.
-import type { Navigator } from '@/app/context';
+import type { LeaveQuestion, LeaveReason, Navigator } from '@/app/context';
 import type { Log } from '@/platform/ports';
 import { addressOf, matchAddress, type AddressPort } from './address';
 import {
@@ -37,6 +37,8 @@ export interface ScreenEntry {
    * way back to it; a screen entered afresh starts with an empty one.
    */
   readonly memo: Record<string, unknown>;
+  /** Put to the user before they leave the screen or log out while it is in its stack. */
+  leaveQuestion?: LeaveQuestion;
 }
 
 export interface NavigationOptions {
@@ -59,6 +61,8 @@ export class NavigationMachine implements Navigator {
   private hideLogout = false;
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
+  /** A leave question is open: further taps on back, a tab or Log out wait for its answer. */
+  private asking = false;
 
   constructor(private readonly options: NavigationOptions) {}
 
@@ -71,7 +75,7 @@ export class NavigationMachine implements Navigator {
     // back first.
     address?.onExternalChange((change) => {
       this.writeAddress();
-      if (change.back) this.deviceBack();
+      if (change.back) void this.deviceBack();
     });
     // A guarded address is tried, and its guard decides. The unguarded screens past the login
     // (the password change, the logout) work with what this run's sign-in attempt left behind,
@@ -139,13 +143,60 @@ export class NavigationMachine implements Navigator {
 
   /**
    * The device's back key or the browser's back: what the nav bar's back button does on the
-   * screen, nothing where that button is not shown, and nothing while a popup or the loading
-   * overlay covers the screen (the button under the cover cannot be hit either).
+   * screen (its question to leave included), nothing where that button is not shown, and nothing
+   * while a popup or the loading overlay covers the screen (the button under the cover cannot be
+   * hit either).
    */
-  deviceBack(): void {
+  async deviceBack(): Promise<void> {
     if (this.options.covered?.()) return;
     if (!this.navBarVisible || !this.canGoBack) return;
-    this.back();
+    await this.requestBack();
+  }
+
+  setLeaveQuestion(question: LeaveQuestion | undefined): void {
+    const entry = this.entry;
+    if (entry) entry.leaveQuestion = question;
+  }
+
+  /** The user's back (the nav bar's button): as `back()`, once the screen's question allows it. */
+  async requestBack(): Promise<void> {
+    if (!this.canGoBack) return;
+    const leaving = this.entry;
+    if (await this.mayLeave(leaving ? [leaving] : [], 'leave')) {
+      if (this.entry === leaving) this.back();
+    }
+  }
+
+  /**
+   * The user's fixed link (a tab, Log out): as `navigate()`, once the current screen's question
+   * allows it; Log out asks every screen still in a stack, since all of them end with it.
+   */
+  async requestNavigate(name: string): Promise<void> {
+    if (name === this.current) {
+      this.navigate(name);
+      return;
+    }
+    const logout = findState(name)?.startsLogout === true;
+    const leaving = this.entry;
+    const asked = logout ? [...this.stacks.values()].flat() : leaving ? [leaving] : [];
+    if (await this.mayLeave(asked, logout ? 'logout' : 'leave')) {
+      if (this.entry === leaving) this.navigate(name);
+    }
+  }
+
+  private async mayLeave(entries: ScreenEntry[], reason: LeaveReason): Promise<boolean> {
+    const questions = entries.flatMap((entry) => entry.leaveQuestion ?? []);
+    if (questions.length === 0) return true;
+    if (this.asking) return false;
+    this.asking = true;
+    try {
+      for (const question of questions) if (!(await question(reason))) return false;
+      return true;
+    } catch {
+      return false;
+    } finally {
+      this.asking = false;
+    }
   }
 
   back(): void {
@@ -224,6 +275,8 @@ export class NavigationMachine implements Navigator {
     const key = this.nextKey++;
     entry.key = key;
     entry.controller = undefined;
+    // The controller built now puts its own question, if it has one.
+    entry.leaveQuestion = undefined;
     this.emit();
     const settle = (controller: unknown) => {
       // The user may have moved on while the screen was loading.

@@ -1,47 +1,112 @@
 import { describe, expect, it } from 'vitest';
 import {
-  assessCheckImage,
-  captureGeometry,
-  CAPTURE_LIMITS,
   CHECK_IMAGE_REASONS,
+  judgeCheck,
   type CheckImageProblem,
+  type CheckPlacement,
 } from './checkImageQuality';
-import {
-  blurred,
-  brightened,
-  darkened,
-  shrunk,
-  syntheticCheck,
-  syntheticCheckBack,
-  toPixels,
-  turned,
-  withGlare,
-  type Grey,
-} from '@/testing/checkPhotos';
+import { blurred, brightened, darkened, toPixels, type Grey } from '@/testing/checkPhotos';
+import { checkFace } from '@/testing/deskPhotos';
 
-const good = syntheticCheck();
+// The check alone, as the flatten stage hands it over: a personal check at 300 dots per inch.
+const front = checkFace('personal', 'front', 300);
+const back = checkFace('personal', 'back', 300);
+const placed: CheckPlacement = { longSide: 1800, cutOff: false };
 
-describe('the image checks on synthetic check photos', () => {
-  const cases: [string, () => Grey, CheckImageProblem | null][] = [
-    ['the sharp photo', () => good, null],
-    ['the same turned to portrait (its width once turned is 2000)', () => turned(good), null],
-    ['a softer photo, still legible (blur 1.2 px)', () => blurred(good, 1.2), null],
-    ['half the light, still readable', () => darkened(good, 0.5), null],
-    ['paper clipped white all over, ink dark (a scan)', () => brightened(good, 1.3, 40), null],
-    ['the back of a check: blank paper, a light endorsement', () => syntheticCheckBack(), null],
-    ['that back over-exposed', () => brightened(syntheticCheckBack(), 1.6, 70), 'bright'],
-    ['a quarter of the light', () => darkened(good, 0.25), 'dark'],
-    ['over-exposed, the ink washed out', () => brightened(good, 1.6, 70), 'bright'],
-    ['a glare patch over the middle third', () => withGlare(good), 'bright'],
-    ['blurred (2.5 px)', () => blurred(good, 2.5), 'blurry'],
-    ['blurred (1.8 px)', () => blurred(good, 1.8), 'blurry'],
-    ['shrunk to 1100 wide', () => shrunk(good, 1100), 'small'],
-    ['shrunk and turned: 1100 once turned', () => turned(shrunk(good, 1100)), 'small'],
-    ['exactly 1200 wide', () => shrunk(good, 1200), null],
+function noisy(picture: Grey, seed = 9): Grey {
+  let state = seed;
+  const data = picture.data.map((value) => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return value + (state / 2 ** 32 - 0.5) * 12;
+  });
+  return { ...picture, data };
+}
+
+/** A blown-out disc (with a soft rim) at a share of the check's width and height. */
+function glare(picture: Grey, x: number, y: number, radiusShare: number): Grey {
+  const data = picture.data.slice();
+  const radius = radiusShare * picture.width;
+  for (let row = 0; row < picture.height; row++) {
+    for (let column = 0; column < picture.width; column++) {
+      const d = Math.hypot(column - x * picture.width, row - y * picture.height) / radius;
+      if (d < 1.3) {
+        const at = row * picture.width + column;
+        data[at] = data[at]! + (d < 1 ? 1 : (1.3 - d) / 0.3) * (300 - data[at]!);
+      }
+    }
+  }
+  return { ...picture, data: data.map((v) => Math.min(255, v)) };
+}
+
+/** Light from one side: levels times a gain running from `from` at the left to `to` at the right. */
+function lit(picture: Grey, from: number, to: number): Grey {
+  const data = picture.data.map((value, i) => {
+    const x = i % picture.width;
+    return Math.min(255, value * (from + ((to - from) * x) / picture.width));
+  });
+  return { ...picture, data };
+}
+
+/** Shaken sideways: a horizontal box blur of the given length. */
+function shaken(picture: Grey, length: number): Grey {
+  const data = new Float32Array(picture.data.length);
+  const half = Math.floor(length / 2);
+  for (let row = 0; row < picture.height; row++) {
+    for (let column = 0; column < picture.width; column++) {
+      let sum = 0;
+      for (let k = -half; k < length - half; k++) {
+        sum +=
+          picture.data[row * picture.width + Math.min(picture.width - 1, Math.max(0, column + k))]!;
+      }
+      data[row * picture.width + column] = sum / length;
+    }
+  }
+  return { ...picture, data };
+}
+
+describe('judging the check inside its edges', () => {
+  const cases: [string, () => Grey, CheckPlacement, CheckImageProblem | null][] = [
+    ['a sharp front', () => noisy(front), placed, null],
+    ['a nearly blank back, sharp', () => noisy(back), placed, null],
+    ['the back in dim light (0.55)', () => noisy(darkened(back, 0.55)), placed, null],
+    ['a third of the light, still readable', () => noisy(darkened(front, 0.35)), placed, null],
+    ['a window across the paper, up to × 1.07', () => noisy(lit(front, 0.8, 1.07)), placed, null],
+    [
+      'paper clipped white all over, ink dark (a scan)',
+      () => noisy(brightened(front, 1.3, 40)),
+      placed,
+      null,
+    ],
+    [
+      'a small glare spot on blank paper',
+      () => noisy(glare(front, 0.5, 0.03, 0.012)),
+      placed,
+      null,
+    ],
+    [
+      'a soft photo, text still legible (blur 1.4 px)',
+      () => noisy(blurred(front, 1)),
+      placed,
+      null,
+    ],
+    ['exactly 1200 px long in the photo', () => noisy(front), { ...placed, longSide: 1200 }, null],
+    ['a quarter of the light', () => noisy(darkened(front, 0.25)), placed, 'dark'],
+    ['over-exposed, the ink washed out', () => noisy(brightened(front, 1.6, 70)), placed, 'bright'],
+    ['glare over the amount box', () => noisy(glare(front, 0.86, 0.37, 0.07)), placed, 'bright'],
+    [
+      'a small glare spot on the payee line',
+      () => noisy(glare(front, 0.4, 0.38, 0.03)),
+      placed,
+      'bright',
+    ],
+    ['shaken by 4 px (8 px in a 2000-wide photo)', () => noisy(shaken(front, 8)), placed, 'blurry'],
+    ['out of focus (2.4 px)', () => noisy(blurred(front, 2)), placed, 'blurry'],
+    ['1199 px long in the photo', () => noisy(front), { ...placed, longSide: 1199 }, 'small'],
+    ['a corner out of the frame', () => noisy(front), { ...placed, cutOff: true }, 'cutOff'],
   ];
 
-  it.each(cases)('%s', (_name, picture, problem) => {
-    const verdict = assessCheckImage(toPixels(picture()));
+  it.each(cases)('%s', (_name, picture, placement, problem) => {
+    const verdict = judgeCheck(toPixels(picture()), placement);
     if (problem === null) {
       expect(verdict).toMatchObject({ ok: true });
     } else {
@@ -49,54 +114,18 @@ describe('the image checks on synthetic check photos', () => {
     }
   });
 
-  it('judges a full 12-megapixel photo like its right-sized copy', () => {
-    expect(assessCheckImage(toPixels(syntheticCheck(4032, 3024)))).toMatchObject({ ok: true });
-    const dark = darkened(syntheticCheck(4032, 3024), 0.25);
-    expect(assessCheckImage(toPixels(dark))).toMatchObject({ ok: false, problem: 'dark' });
-  });
-
-  it('an even picture with nothing printed on it is refused, not a crash', () => {
-    for (const level of [0, 90, 200, 255]) {
-      const blank = { width: 1600, height: 1200, data: new Uint8ClampedArray(1600 * 1200 * 4) };
+  it('an even picture with nothing on it is judged without a crash', () => {
+    for (const level of [0, 90, 255]) {
+      const blank = { width: 1600, height: 700, data: new Uint8ClampedArray(1600 * 700 * 4) };
       blank.data.fill(level);
-      expect(assessCheckImage(blank)).toMatchObject({ ok: false });
+      const verdict = judgeCheck(blank, placed);
+      expect(verdict.ok).toBe(level === 90);
     }
   });
 
   it('every reason is a sentence that says what to do', () => {
     for (const reason of Object.values(CHECK_IMAGE_REASONS)) {
-      expect(reason).toMatch(/^The (picture|file) is .+\. .+\.$/);
-    }
-  });
-});
-
-describe('the size of the image sent', () => {
-  it.each([
-    // width, height → turned, size sent
-    [4032, 3024, false, 2000, 1500],
-    [3024, 4032, true, 2000, 1500],
-    [8000, 6000, false, 2000, 1500],
-    [1600, 1200, false, 1600, 1200],
-    [900, 1400, true, 1400, 900],
-    [2000, 2000, false, 2000, 2000],
-  ])('%i × %i', (width, height, turn, sentWidth, sentHeight) => {
-    expect(captureGeometry(width, height)).toMatchObject({
-      turn,
-      width: sentWidth,
-      height: sentHeight,
-    });
-  });
-
-  it('never draws past the canvas limit and never scales up', () => {
-    for (const [width, height] of [
-      [12000, 9000],
-      [400, 300],
-      [1, 5000],
-    ] as const) {
-      const geometry = captureGeometry(width, height);
-      expect(geometry.width * geometry.height).toBeLessThanOrEqual(CAPTURE_LIMITS.canvasPixels);
-      expect(geometry.scaledWidth).toBeLessThanOrEqual(width);
-      expect(Math.max(geometry.width, geometry.height)).toBeLessThanOrEqual(2000);
+      expect(reason).toMatch(/^(The|We) .+\. .+\.$/);
     }
   });
 });

@@ -1,63 +1,21 @@
-// The browser stage of the check capture: decodes the chosen picture with its orientation
-// applied, scaled down by the decoder itself (so no full-size canvas is ever drawn), turns a
-// portrait picture to landscape, hands the pixels to the image checks and encodes the JPEG that
-// is sent, and a small copy for the previews.
-import {
-  assessCheckImage,
-  captureGeometry,
-  CAPTURE_LIMITS,
-  CheckImageError,
-  type CaptureGeometry,
-} from './checkImageQuality';
-import { readCheckLine, type CheckSide } from './micrStage';
-import type { CheckReading } from '../ports';
+// Where the capture runs: in the capture Worker where the browser has Worker and OffscreenCanvas,
+// so that decoding and judging a 12-megapixel photo never holds up the screen; on the main thread
+// otherwise, or when the Worker cannot start (a content policy without it, a failed load).
+import { captureHere, type CaptureRequest, type PreparedCheckImage } from './captureHost';
+import type { CaptureAnswer, CaptureJob } from './captureWorker';
+import { CheckImageError } from './checkImageQuality';
+import type { DecodeEngine } from './decodePicture';
 
-export interface PreparedCheckImage {
-  /** The JPEG sent, as bare base64 text. */
-  base64: string;
-  /** A small JPEG of the same picture, for the previews. */
-  preview: Blob;
-  width: number;
-  height: number;
-  /** The magnetic ink line read off the picture with a sure score, or null. */
-  reading: CheckReading | null;
+export { base64OfBlob, previewOf, type PreparedCheckImage } from './captureHost';
+
+export function blobOfBase64(base64: string, type = 'image/jpeg'): Blob {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
 }
 
-/**
- * The share of the picture, from the bottom, where the line is looked for: the picture is the
- * whole photo (turned to landscape, scaled), the check somewhere in it, not cut out and flattened.
- */
-const PHOTO_SEARCH_SHARE = 0.6;
-
-type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
-
-function newCanvas(width: number, height: number): AnyCanvas {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
-function context2d(canvas: AnyCanvas): Canvas2D {
-  const context = canvas.getContext('2d', { willReadFrequently: true }) as Canvas2D | null;
-  if (!context) throw new Error('The picture could not be processed on this device.');
-  return context;
-}
-
-function encode(canvas: AnyCanvas, quality: number): Promise<Blob> {
-  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality });
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded.'))),
-      'image/jpeg',
-      quality,
-    ),
-  );
-}
-
-/** The picture loaded as an image element: its size with the orientation applied, no pixels yet. */
+/** The picture loaded as an image element, which applies the photo's orientation. */
 function loadImage(source: Blob): Promise<HTMLImageElement> {
   const url = URL.createObjectURL(source);
   const image = new Image();
@@ -68,101 +26,91 @@ function loadImage(source: Blob): Promise<HTMLImageElement> {
   }).finally(() => URL.revokeObjectURL(url));
 }
 
-/**
- * Decoded, oriented and scaled down in one step by the browser's decoder. A browser without
- * `createImageBitmap` draws the loaded image instead (scaled down as it is drawn).
- */
-async function decodeScaled(
-  source: Blob,
-  image: HTMLImageElement,
-  geometry: CaptureGeometry,
-): Promise<ImageBitmap | HTMLImageElement> {
-  if (typeof createImageBitmap !== 'function') return image;
-  try {
-    return await createImageBitmap(source, {
-      imageOrientation: 'from-image',
-      resizeWidth: geometry.scaledWidth,
-      resizeHeight: geometry.scaledHeight,
-      resizeQuality: 'high',
+export function mainThreadEngine(): DecodeEngine {
+  return {
+    createImageBitmap:
+      typeof createImageBitmap === 'function'
+        ? (source, options) => createImageBitmap(source, options)
+        : undefined,
+    loadImage: typeof Image === 'function' ? loadImage : undefined,
+  };
+}
+
+/** The Worker failed to start or to answer: the capture runs on the main thread from then on. */
+class WorkerUnavailable extends Error {}
+
+class CaptureWorker {
+  private worker: Worker | null = null;
+  private broken = false;
+  private next = 0;
+  private readonly pending = new Map<
+    number,
+    { resolve: (prepared: PreparedCheckImage) => void; reject: (error: Error) => void }
+  >();
+
+  usable(): boolean {
+    return !this.broken && typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
+  }
+
+  run(source: Blob, request: CaptureRequest): Promise<PreparedCheckImage> {
+    const worker = this.start();
+    const id = ++this.next;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, source, request } satisfies CaptureJob);
     });
-  } catch {
-    throw new CheckImageError('notPicture');
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./captureWorker.ts', import.meta.url), {
+      type: 'module',
+      name: 'check-capture',
+    });
+    worker.onmessage = ({ data }: MessageEvent<CaptureAnswer>) => {
+      const waiting = this.pending.get(data.id);
+      if (!waiting) return;
+      this.pending.delete(data.id);
+      if (data.ok) waiting.resolve(data.prepared);
+      else if ('problem' in data)
+        waiting.reject(new CheckImageError(data.problem, data.frameUsable));
+      else waiting.reject(new WorkerUnavailable(data.failure));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail();
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(): void {
+    this.broken = true;
+    this.worker?.terminate();
+    this.worker = null;
+    for (const waiting of this.pending.values()) {
+      waiting.reject(new WorkerUnavailable('The capture worker stopped.'));
+    }
+    this.pending.clear();
   }
 }
 
-export function base64OfBlob(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read.'));
-    reader.readAsDataURL(blob);
-  });
-}
-
-export function blobOfBase64(base64: string, type = 'image/jpeg'): Blob {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type });
-}
-
-/** A small JPEG of a drawn picture or bitmap, its width the preview side. */
-export async function previewOf(
-  picture: AnyCanvas | ImageBitmap,
-  side: number = CAPTURE_LIMITS.previewSide,
-): Promise<Blob> {
-  const scale = Math.min(1, side / Math.max(picture.width, picture.height));
-  const canvas = newCanvas(
-    Math.max(1, Math.round(picture.width * scale)),
-    Math.max(1, Math.round(picture.height * scale)),
-  );
-  context2d(canvas).drawImage(picture, 0, 0, canvas.width, canvas.height);
-  return encode(canvas, 0.8);
-}
+const worker = new CaptureWorker();
 
 /**
- * The picture as it is sent, or a `CheckImageError` with the reason it cannot be: not a
- * picture, too small, too dark, too bright, blurry.
+ * The picture as it is sent, or a `CheckImageError` with the reason it cannot be. A failure of
+ * the Worker itself (not a refusal) is tried again on the main thread.
  */
 export async function prepareCheckImage(
   source: Blob,
-  side: CheckSide = 'front',
+  request: CaptureRequest = { side: 'front' },
 ): Promise<PreparedCheckImage> {
-  const image = await loadImage(source);
-  if (image.naturalWidth <= 0 || image.naturalHeight <= 0) throw new CheckImageError('notPicture');
-  const geometry = captureGeometry(image.naturalWidth, image.naturalHeight);
-  const decoded = await decodeScaled(source, image, geometry);
-  const canvas = newCanvas(geometry.width, geometry.height);
-  const context = context2d(canvas);
-  try {
-    if (geometry.turn) {
-      // A quarter turn clockwise: the picture's left edge becomes the top of the check.
-      context.translate(geometry.width, 0);
-      context.rotate(Math.PI / 2);
+  if (worker.usable()) {
+    try {
+      return await worker.run(source, request);
+    } catch (error) {
+      if (!(error instanceof WorkerUnavailable)) throw error;
     }
-    context.drawImage(decoded, 0, 0, geometry.scaledWidth, geometry.scaledHeight);
-  } finally {
-    if ('close' in decoded) decoded.close();
   }
-  context.setTransform(1, 0, 0, 1, 0, 0);
-  const pixels = context.getImageData(0, 0, geometry.width, geometry.height);
-  const verdict = assessCheckImage(pixels);
-  if (!verdict.ok) throw new CheckImageError(verdict.problem);
-  const reading = readCheckLine(pixels, side, { searchShare: PHOTO_SEARCH_SHARE });
-
-  let base64 = await base64OfBlob(await encode(canvas, CAPTURE_LIMITS.jpegQuality));
-  for (const quality of CAPTURE_LIMITS.fallbackQualities) {
-    if (base64.length <= CAPTURE_LIMITS.base64Budget) break;
-    base64 = await base64OfBlob(await encode(canvas, quality));
-  }
-  return {
-    base64,
-    preview: await previewOf(canvas),
-    width: geometry.width,
-    height: geometry.height,
-    reading,
-  };
+  return captureHere(source, request, mainThreadEngine());
 }

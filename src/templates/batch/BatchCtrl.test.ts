@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { ITEM_STATE_KEYS } from '@/app/store';
 import {
@@ -384,14 +384,21 @@ describe('BatchCtrl deposit view', () => {
       expect(context.dialogs.confirmations).toEqual([question]);
       expect(context.rdc.updateBatch).not.toHaveBeenCalled();
       await context.dialogs.answer(true);
+      // A submit ends on its receipt, a deletion goes straight back.
+      if (command === 'close') await context.dialogs.dismiss();
       await updating;
       const sent = context.rdc.updateBatch.mock.calls[0]![0];
       expect(sent.__type).toMatch(new RegExp(`^${criteria}:`));
       expect(sent.BatchReference).toBe('DEP-1');
-      expect(context.timeline.slice(-4)).toEqual([
+      const receipt =
+        command === 'close'
+          ? [expect.stringMatching(/^alert Deposit Submitted:/), 'dismissed']
+          : [];
+      expect(context.timeline.slice(-4 - receipt.length)).toEqual([
         'confirmed',
         'loading shown',
         'loading hidden',
+        ...receipt,
         'back',
       ]);
     },
@@ -426,6 +433,7 @@ describe('BatchCtrl deposit view', () => {
     await settle();
     expect(context.dialogs.confirmations).toHaveLength(1);
     await context.dialogs.answer(true);
+    await context.dialogs.dismiss();
     await Promise.all([first, second, third]);
     expect(context.rdc.updateBatch).toHaveBeenCalledTimes(1);
     expect(context.timeline.filter((line) => line === 'back')).toHaveLength(1);
@@ -440,6 +448,84 @@ describe('BatchCtrl deposit view', () => {
     expect(context.dialogs.confirmations[0]!.text).toBe('Submit 1 check for $9.00?');
     await context.dialogs.answer(false);
     await updating;
+  });
+
+  it.each([
+    ['its name', { BatchNumber: 'Friday run' }, 'Friday run'],
+    ['its reference when it has no name', { BatchNumber: '' }, 'DEP-1'],
+  ])('a submit ends on a receipt naming the deposit by %s', async (_case, values, named) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 24, 15, 4, 5));
+    try {
+      const batch = openDeposit({ ...values, TotalCount: 2, TotalAmount: 1284.5 });
+      const context = await setUp(VIEW, storedBatch(batch));
+      const { ctrl, built } = show(context);
+      await built;
+      const submitted = ctrl.updateBatch('close');
+      await settle();
+      await context.dialogs.answer(true);
+      expect(context.dialogs.alerts).toEqual([
+        {
+          title: 'Deposit Submitted',
+          text: `Deposit: ${named}\nChecks: 2\nTotal: $1,284.50\nSubmitted: 12/24/2026 3:04:05 PM`,
+          okLabel: 'Done',
+          dismissed: false,
+        },
+      ]);
+      // The deposit view stays under the receipt until the user is done with it.
+      expect(context.timeline).not.toContain('back');
+      await context.dialogs.dismiss();
+      await submitted;
+      expect(context.timeline.slice(-2)).toEqual(['dismissed', 'back']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  // What the view may offer, by what it knows of the deposit's checks.
+  it.each([
+    ['two checks read', () => itemsAnswer(check('CHK-1', 10), check('CHK-2', 20)), true, true],
+    ['no checks', () => itemsAnswer(), false, true],
+    ['checks that failed to load', () => fail(OFFLINE), false, false],
+  ])('with %s: Submit %s, Delete %s', async (_case, answer, submit, remove) => {
+    const context = await setUp(VIEW, storedBatch(openDeposit()));
+    context.rdc.getItems.mockResolvedValue(answer());
+    const { ctrl, built } = show(context);
+    // Before the checks arrive neither is offered.
+    expect([ctrl.canSubmitBatch, ctrl.canDeleteBatch]).toEqual([false, false]);
+    await settle();
+    if (context.dialogs.alerts.length > 0) await context.dialogs.dismiss();
+    await built;
+    expect([ctrl.canSubmitBatch, ctrl.canDeleteBatch]).toEqual([submit, remove]);
+    expect(ctrl.loadFailure).toBe(remove ? null : OFFLINE);
+  });
+
+  it('a submit of a deposit without checks asks nothing and sends nothing', async () => {
+    const context = await setUp(VIEW, storedBatch(openDeposit({ TotalCount: 0, TotalAmount: 0 })));
+    context.rdc.getItems.mockResolvedValue(itemsAnswer());
+    const { ctrl, built } = show(context);
+    await built;
+    await ctrl.updateBatch('close');
+    expect(context.dialogs.confirmations).toEqual([]);
+    expect(context.rdc.updateBatch).not.toHaveBeenCalled();
+  });
+
+  it('a pull after a failed load reads the checks again without the overlay', async () => {
+    const context = await setUp(VIEW, storedBatch(openDeposit()));
+    context.rdc.getItems.mockResolvedValueOnce(fail(OFFLINE));
+    const { ctrl, built } = show(context);
+    await settle();
+    await context.dialogs.dismiss();
+    await built;
+    expect(ctrl.items).toEqual([]);
+    context.timeline.length = 0;
+    const refresher = { complete: vi.fn() };
+    await ctrl.getItems(refresher);
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+    expect(context.timeline.slice(0, 2)).toEqual(['request GetItems DEP-1', 'loading hidden']);
+    expect(ctrl.loadFailure).toBeNull();
+    expect(ctrl.items.map((item) => item.ItemReference)).toEqual(['CHK-1', 'CHK-2']);
+    expect(ctrl.canSubmitBatch).toBe(true);
   });
 
   it('a refused submit stays on the deposit with the failure shown', async () => {

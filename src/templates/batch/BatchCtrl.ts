@@ -4,7 +4,7 @@
 import type { ScreenContext } from '@/app/context';
 import { amountDisplay, eventDate, longDate } from '@/app/filters';
 import { UNSETTLED } from '@/app/store';
-import { resourceText, type LanguageRecord } from '@/branding/resources';
+import { formatText, resourceText, type LanguageRecord } from '@/branding/resources';
 import {
   DELETED_BATCH_STATUS,
   OPEN_BATCH_STATUS,
@@ -101,8 +101,8 @@ export class BatchCtrl {
   /** True on the create screen, false on the deposit view of any tab. */
   readonly isCreateScreen: boolean;
   /**
-   * Create screen: the failure text of the last load, while it failed; the screen says what
-   * happened and that pulling it down tries again.
+   * The failure text of the last load (the create screen's lookups, the deposit view's checks),
+   * while it failed; the screen says what happened and that pulling it down tries again.
    */
   loadFailure: string | null = null;
 
@@ -133,6 +133,19 @@ export class BatchCtrl {
   }
 
   /**
+   * Deposit view: Delete only on an open deposit whose checks were read; until then (or after
+   * their load failed) the view does not know what would be removed.
+   */
+  get canDeleteBatch(): boolean {
+    return this.showDeleteClose && this.itemsRead && this.loadFailure === null;
+  }
+
+  /** Deposit view: Submit only as for Delete, and only with at least one check to send. */
+  get canSubmitBatch(): boolean {
+    return this.canDeleteBatch && this.items.length > 0;
+  }
+
+  /**
    * Runs on every entry. Resolves once the requests started here have settled (the screen does
    * not wait for it; tests do).
    */
@@ -143,6 +156,8 @@ export class BatchCtrl {
 
     if (this.isCreateScreen) store.setObject('selectedBatch', newBatch());
     this.batch = store.getObject<Batch>('selectedBatch') ?? newBatch();
+    // A lost submit or delete of a deposit the user has since left for another is no concern.
+    if (!this.isCreateScreen) this.safeUpdate.forgetOthers(this.context());
     this.showDeleteClose = this.batch.Status === OPEN_BATCH_STATUS;
     this.updateCanCreateBatch();
     const started = this.isCreateScreen ? this.loadCreateScreen() : this.getItems();
@@ -221,6 +236,9 @@ export class BatchCtrl {
           earlier.batchNumber === now.batchNumber &&
           earlier.locationReference === now.locationReference,
         before: async () => {
+          // Read now: the cached list may be hours old, and a deposit opened since by someone
+          // else must not pass for this one.
+          rdc.clearGetBatchesResponse();
           const listed = await rdc.getBatches();
           return listed.ok ? succeed(references(listed.value.Batches)) : listed;
         },
@@ -323,15 +341,27 @@ export class BatchCtrl {
     return null;
   }
 
-  /** The deposit's checks, then the locations; nothing without a deposit reference. */
-  async getItems(): Promise<void> {
+  /**
+   * The deposit's checks, then the locations; nothing without a deposit reference. A pull to
+   * refresh passes its control and asks without the loading overlay.
+   */
+  async getItems(refresher?: RefreshControl): Promise<void> {
     const reference = this.batch.BatchReference;
-    if (!reference) return;
-    const { rdc } = this.context();
-    const fetched = await callUnderOverlay(this.context(), this.resources, () =>
-      rdc.getItems(reference),
-    );
-    if (!fetched.ok) return;
+    if (!reference) {
+      refresher?.complete();
+      return;
+    }
+    const { rdc, dialogs } = this.context();
+    if (!refresher) dialogs.showLoading();
+    const fetched = await rdc.getItems(reference);
+    dialogs.hideLoading();
+    refresher?.complete();
+    if (!fetched.ok) {
+      this.loadFailure = fetched.error;
+      await showFailurePopup(this.context(), this.resources, fetched.error);
+      return;
+    }
+    this.loadFailure = null;
     this.items = fetched.value.Items ?? [];
     this.itemsRead = true;
     await this.getLocations();
@@ -345,6 +375,9 @@ export class BatchCtrl {
   updateBatch(command: BatchCommand | string): Promise<void> {
     return this.sending.run(async () => {
       const { rdc, nav, dialogs } = this.context();
+      // The buttons are disabled then; a tap that reached them anyway sends nothing.
+      if (command === 'close' && !this.canSubmitBatch) return;
+      if (command === 'delete' && !this.canDeleteBatch) return;
       const question = batchQuestion(this.resources, command, this.batch);
       if (question && !(await dialogs.confirm(question))) return;
       const updated = await this.safeUpdate.run(this.context(), this.resources, {
@@ -368,6 +401,8 @@ export class BatchCtrl {
       }
       // Answered, or no longer in the service's list: as after a success.
       if (updated.value === null) {
+        // The service's own answer to a submit: its receipt, before the view goes.
+        if (command === 'close' && updated.kind === 'done') await this.showReceipt();
         nav.back();
         return;
       }
@@ -376,6 +411,19 @@ export class BatchCtrl {
       this.context().store.setObject('selectedBatch', updated.value);
       await this.getItems();
     });
+  }
+
+  /** What was submitted, kept on screen until the user is done with it. */
+  private showReceipt(): Promise<void> {
+    const { batch } = this;
+    const name = (batch.BatchNumber ?? '').trim();
+    const text = formatText(this.resources, 'ReceiptText', {
+      deposit: name === '' ? batch.BatchReference : name,
+      count: batch.TotalCount,
+      amount: amountDisplay(batch.TotalAmount),
+      time: longDate(new Date()),
+    });
+    return this.context().dialogs.alert(this.text('ReceiptTitle'), text, this.text('ReceiptDone'));
   }
 
   /**

@@ -238,4 +238,18 @@ describe('HomeCtrl rows', () => {
   ])('a deposit of %s checks for %s on %s reads %j', (count, amount, display, line) => {
     expect(activityLine(activity(count, amount, display))).toBe(line);
   });
+
+  it.each([
+    ['BatchStatus05', 'Not yet submitted'],
+    ['BatchStatus08', ''],
+    ['BatchStatus02', ''],
+  ])('a deposit in %s says %j under its line', async (status, said) => {
+    const context = await setUp({ settings: storedSettings });
+    const row = activity(2, 40, '7/4/2017');
+    row.Batch.Status = status;
+    context.rdc.getLandingPageData.mockResolvedValue(succeed(landing(row)));
+    const { ctrl, built } = await show(context);
+    await built;
+    expect(ctrl.activityStatus(ctrl.data!.activities[0]!)).toBe(said);
+  });
 });

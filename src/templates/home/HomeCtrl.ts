@@ -2,7 +2,7 @@
 // showing after a sign-in, then lists the recent deposit activity; a row opens its deposit.
 import { amountDisplay } from '@/app/filters';
 import { resourceText } from '@/branding/resources';
-import { toSettingsRecord } from '@/models';
+import { OPEN_BATCH_STATUS, toSettingsRecord } from '@/models';
 import type { Activity, LandingPageData } from '@/services/types';
 import { showFailurePopup } from '../failurePopup';
 import { TabRootCtrl, type RefreshControl } from '../tabRoot';
@@ -69,6 +69,11 @@ export class HomeCtrl extends TabRootCtrl {
 
   activityLine(activity: Activity): string {
     return activityLine(activity);
+  }
+
+  /** Said under a deposit that is still open, so that it is not taken for one sent. */
+  activityStatus(activity: Activity): string {
+    return activity.Batch.Status === OPEN_BATCH_STATUS ? this.text('NotYetSubmitted') : '';
   }
 
   private text(key: string): string {

@@ -87,7 +87,7 @@ describe('check entry: the Deposit Check button', () => {
     ctrl.amountField.setUp(ctrl.amount);
     ctrl.amountField.onEvent('0');
     states.push(ctrl.canDepositCheck);
-    ctrl.amountField.onEvent('0.005');
+    ctrl.amountField.onEvent('$0.005');
     states.push(ctrl.canDepositCheck);
     await ctrl.captureCheckImage('back');
     states.push(ctrl.canDepositCheck);
@@ -124,7 +124,7 @@ describe('check entry: the Deposit Check button', () => {
     const context = await setUp();
     const ctrl = await build(context);
     const shown = typeAmount(ctrl, '9999999', await fillCheck(ctrl, context));
-    expect(shown).toBe('123499999.99');
+    expect(shown).toBe('$123,499,999.99');
     expect([ctrl.amount, ctrl.canDepositCheck]).toEqual([null, false]);
     ctrl.searchCustomers();
     expect(context.store.getItem('amount')).toBe('null');
@@ -163,15 +163,83 @@ describe('check entry: the Deposit Check button', () => {
     expect(ctrl.frontPreview).toBe('blob:preview/TkVX');
   });
 
-  it('a failed capture shows the plain system alert and changes nothing', async () => {
+  const refusal = (reason: string, frameUsable = false) =>
+    Object.assign(new Error(reason), { frameUsable });
+  const NOT_FOUND =
+    'We could not find the check in the picture. Put the check on a dark, plain surface so that it fills most of the frame, and take the picture again.';
+
+  it.each([
+    ['a dismissed camera or file chooser says nothing', new Error('User cancelled photos app'), []],
+    [
+      'a refused picture shows the reason alone in the popup',
+      refusal('The picture is blurry. Hold the camera steady and take it again.'),
+      [
+        'alert Take the Picture Again: The picture is blurry. Hold the camera steady and take it again.',
+      ],
+    ],
+    [
+      'a camera failure shows its text in the popup',
+      new Error('No image data'),
+      ['alert Take the Picture Again: No image data'],
+    ],
+  ])('%s, and changes nothing', async (_name, error, said) => {
     const context = await setUp();
     const ctrl = await build(context);
-    capture(context).mockRejectedValueOnce(new Error('User cancelled photos app'));
-    await ctrl.captureCheckImage('back');
-    expect(context.timeline).toEqual([
-      'system alert: Check Image plugin failed:User cancelled photos app',
-    ]);
+    capture(context).mockRejectedValueOnce(error);
+    const done = ctrl.captureCheckImage('back');
+    await settle();
+    expect(context.timeline).toEqual(said);
+    expect(context.dialogs.alerts.map((alert) => alert.okLabel)).toEqual(said.map(() => 'OK'));
+    if (said.length > 0) await context.dialogs.dismiss();
+    await done;
+    expect(context.timeline).not.toContainEqual(expect.stringMatching(/system alert/));
     expect(ctrl.backImage).toBeNull();
+  });
+
+  it('no check found: the popup offers to use the picture as it is, which sends the whole photo', async () => {
+    const context = await setUp();
+    const ctrl = await build(context);
+    capture(context).mockRejectedValueOnce(refusal(NOT_FOUND, true));
+    (context.checkCapture.useWholeFrame as Mock).mockResolvedValueOnce('V0hPTEU=');
+    const done = ctrl.captureCheckImage('front');
+    await settle();
+    expect(context.dialogs.confirmations).toMatchObject([
+      {
+        title: 'Take the Picture Again',
+        text: NOT_FOUND,
+        confirmLabel: 'Use this picture',
+        cancelLabel: 'OK',
+      },
+    ]);
+    await context.dialogs.answer(true);
+    await done;
+    expect(ctrl.frontImage).toBe('data:image/png;base64,V0hPTEU=');
+    expect(ctrl.frontPreview).toBe('blob:preview/V0hPTEU=');
+  });
+
+  it('no check found and OK: nothing is sent; the whole photo refused in its turn says why', async () => {
+    const context = await setUp();
+    const ctrl = await build(context);
+    const useWholeFrame = context.checkCapture.useWholeFrame as Mock;
+    capture(context).mockRejectedValue(refusal(NOT_FOUND, true));
+    const declined = ctrl.captureCheckImage('front');
+    await settle();
+    await context.dialogs.answer(false);
+    await declined;
+    expect(useWholeFrame).not.toHaveBeenCalled();
+
+    useWholeFrame.mockRejectedValueOnce(
+      new Error('The picture is too dark. Take it again in brighter light.'),
+    );
+    const refusedAgain = ctrl.captureCheckImage('front');
+    await settle();
+    await context.dialogs.answer(true);
+    expect(context.timeline.at(-1)).toBe(
+      'alert Take the Picture Again: The picture is too dark. Take it again in brighter light.',
+    );
+    await context.dialogs.dismiss();
+    await refusedAgain;
+    expect(ctrl.frontImage).toBeNull();
   });
 });
 
@@ -246,8 +314,11 @@ describe("check entry: the front's magnetic ink line", () => {
       // The second picture's line is not read surely (the same picture, when it was read, is
       // refused as the front).
       reading(context).mockImplementation((shot: string) => (shot === 'NEW' ? READ : null));
-      await ctrl.captureCheckImage(side as 'front' | 'back');
-      expect(context.timeline.join('\n')).toContain(reason);
+      const done = ctrl.captureCheckImage(side as 'front' | 'back');
+      await settle();
+      expect(context.timeline.at(-1)).toBe(`alert Take the Picture Again: ${reason}`);
+      await context.dialogs.dismiss();
+      await done;
       expect({ front: ctrl.frontImage, back: ctrl.backImage }).toEqual(before);
       expect(ctrl.readingLine).toBe('Check 4944 · Routing 112601818 · Account ending 1661');
     },
@@ -486,7 +557,7 @@ describe('check entry: the visit to the customer search', () => {
       const rebuilt = await build(context);
       const shown = rebuilt.amountField.setUp(rebuilt.amount);
       expect(context.rdc.getDataFields).toHaveBeenCalledTimes(1);
-      expect(shown).toBe('12.34');
+      expect(shown).toBe('$12.34');
       expect(rebuilt.amount).toBe(12.34);
       expect([rebuilt.frontImage, rebuilt.backImage]).toEqual([ctrl.frontImage, ctrl.backImage]);
       expect(rebuilt.transactionDataFields).toEqual([
@@ -516,6 +587,117 @@ describe('check entry: the visit to the customer search', () => {
     await fillCheck(ctrl, context);
     await ctrl.initiateCreateItem();
     expect(context.rdc.addItem.mock.calls[0]![5]).toBeNull();
+  });
+});
+
+describe('check entry: leaving it', () => {
+  const DISCARD = {
+    title: 'Discard Check',
+    text: 'Discard this check?',
+    confirmLabel: 'Discard',
+    cancelLabel: 'Cancel',
+    destructive: true,
+  };
+  const LOGOUT = {
+    title: 'Log Out',
+    text: 'Log out? The check you are entering will be lost.',
+    confirmLabel: 'Log out',
+    cancelLabel: 'Cancel',
+    destructive: true,
+  };
+
+  it('an entry with nothing in it is left without a question', async () => {
+    const context = await setUp({ settings: { ShowDataEntry: true } });
+    context.rdc.getDataFields.mockResolvedValue(
+      succeed({ DataFields: [newDataField({ FieldName: 'PONumber' })] } as never),
+    );
+    const ctrl = await build(context);
+    ctrl.amountField.setUp(ctrl.amount);
+    // Digits typed and deleted again leave nothing either.
+    ctrl.amountField.onEvent('5');
+    ctrl.amountField.onEvent('');
+    expect(await context.nav.leaveQuestion!('leave')).toBe(true);
+    expect(context.dialogs.confirmations).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a front image',
+      async (ctrl: ItemCtrl, context: TestContext) => {
+        capture(context).mockResolvedValueOnce('RlJPTlQ=');
+        await ctrl.captureCheckImage('front');
+      },
+    ],
+    [
+      'an amount of $0.00',
+      async (ctrl: ItemCtrl) => {
+        ctrl.amountField.setUp(ctrl.amount);
+        ctrl.amountField.onEvent('0');
+      },
+    ],
+    [
+      'an amount past the maximum',
+      async (ctrl: ItemCtrl) => {
+        typeAmount(ctrl, '99999999999', ctrl.amountField.setUp(ctrl.amount));
+      },
+    ],
+    [
+      'a data field value',
+      async (ctrl: ItemCtrl) => {
+        ctrl.dataFieldEdited(ctrl.transactionDataFields[0]!, 'PO-1');
+      },
+    ],
+  ])(
+    'with %s, back or another tab asks; Cancel keeps it, Discard forgets it',
+    async (_c, enter) => {
+      const context = await setUp({ settings: { ShowDataEntry: true } });
+      context.rdc.getDataFields.mockResolvedValue(
+        succeed({ DataFields: [newDataField({ FieldName: 'PONumber' })] } as never),
+      );
+      const ctrl = await build(context);
+      await enter(ctrl, context);
+      ctrl.searchCustomers();
+      const kept = context.store.keys().sort();
+
+      const cancelled = context.nav.leaveQuestion!('leave');
+      await settle();
+      expect(context.dialogs.confirmations).toEqual([DISCARD]);
+      await context.dialogs.answer(false);
+      expect(await cancelled).toBe(false);
+      expect(context.store.keys().sort()).toEqual(kept);
+
+      const discarded = context.nav.leaveQuestion!('leave');
+      await settle();
+      await context.dialogs.answer(true);
+      expect(await discarded).toBe(true);
+      for (const key of ['frontImage', 'amount', 'transactionDataFields', 'amount_rawAmount']) {
+        expect(context.store.getItem(key)).toBeNull();
+      }
+      // Discarded once, it is never asked about again (a later Log out).
+      expect(await context.nav.leaveQuestion!('logout')).toBe(true);
+      expect(context.dialogs.confirmations).toHaveLength(2);
+    },
+  );
+
+  it('logging out of an entry that holds a check says the check will be lost', async () => {
+    const context = await setUp();
+    const ctrl = await build(context);
+    await fillCheck(ctrl, context);
+    const leaving = context.nav.leaveQuestion!('logout');
+    await settle();
+    expect(context.dialogs.confirmations).toEqual([LOGOUT]);
+    await context.dialogs.answer(false);
+    expect(await leaving).toBe(false);
+    expect(ctrl.canDepositCheck).toBe(true);
+  });
+
+  it('the check view puts no question', async () => {
+    const context = await setUp({
+      current: 'tabs.depositViewItem',
+      stored: { selectedItem: newItem({ ItemReference: 'I-1' }) },
+    });
+    await build(context);
+    expect(context.nav.leaveQuestion).toBeUndefined();
   });
 });
 
@@ -751,6 +933,28 @@ describe('check view', () => {
       'data:image/png;base64,RlJPTlQ=',
       'data:image/png;base64,QkFDSw==',
     ]);
+  });
+
+  it.each([
+    [
+      'the entered fields, by label or else by name',
+      [
+        newDataField({ FieldName: 'PONumber', Text: 'Purchase Order', Value: 'PO-12345' }),
+        newDataField({ FieldName: 'Memo', Text: '', Value: 'rent' }),
+      ],
+      [
+        { label: 'Purchase Order', value: 'PO-12345' },
+        { label: 'Memo', value: 'rent' },
+      ],
+    ],
+    ['none when the service sends none', undefined, []],
+  ])('lists %s', async (_case, fields, listed) => {
+    const context = await setUp({
+      current: 'tabs.homeViewItem',
+      stored: { selectedItem: { ...item, DataFields: fields } },
+    });
+    const ctrl = await build(context);
+    expect(ctrl.enteredDataFields).toEqual(listed);
   });
 
   it('a failed image fetch shows the failure popup and leaves the images empty', async () => {

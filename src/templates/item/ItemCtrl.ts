@@ -1,6 +1,6 @@
 // The check screens of every tab: check entry, check view and image viewer. Which one is served
 // is decided by the state being entered; all three read the same screen state from the store.
-import type { ScreenContext } from '@/app/context';
+import type { LeaveReason, ScreenContext } from '@/app/context';
 import { UNSETTLED } from '@/app/store';
 import { AmountField } from '@/app/amount/AmountField';
 import { resourceText, type LanguageRecord } from '@/branding/resources';
@@ -18,17 +18,19 @@ import {
   type Location,
   type SettingsRecord,
 } from '@/models';
-import type {
-  CheckReading,
-  DeviceInformation,
-  DrawingSurface,
-  GeoPosition,
-  GeoPositionError,
-  Geolocation,
+import {
+  CAPTURE_CANCELLED,
+  offersWholeFrame,
+  type CheckReading,
+  type DeviceInformation,
+  type DrawingSurface,
+  type GeoPosition,
+  type GeoPositionError,
+  type Geolocation,
 } from '@/platform/ports';
 import { FRONT_READING_KEY } from '@/app/store';
 import { succeed, type Outcome } from '@/services/outcome';
-import { itemDeletionQuestion } from '../confirmations';
+import { discardQuestion, itemDeletionQuestion } from '../confirmations';
 import { callUnderOverlay, showFailurePopup } from '../failurePopup';
 import {
   LOST_ANSWER_TEXTS,
@@ -47,6 +49,13 @@ import {
 } from '../checkReadings';
 import { ImageViewer, type ViewerSide } from './ImageViewer';
 import { handedValue, isValid } from './dataFields';
+
+/** The popup a refused capture shows: the reason under this title, and one OK. */
+export const CAPTURE_REFUSAL_TEXTS = {
+  title: 'Take the Picture Again',
+  /** Where no check was found: sends the photo as it is. */
+  useThisPicture: 'Use this picture',
+} as const;
 
 /** Fixed whatever the encoding of the image data behind it. */
 export const IMAGE_PREFIX = 'data:image/png;base64,';
@@ -211,6 +220,8 @@ export class ItemCtrl {
    * them (key "depositChecks"); a check whose answer was lost is looked for among the others.
    */
   private knownChecks: string[] | null;
+  /** The user chose to discard the entry; nothing of it is left to ask about. */
+  private discarded = false;
   /** A check whose answer was lost: kept beside the entry, for the deposit it was sent to. */
   private readonly safeAdd = new SafeChange<CheckAsked>(
     UNSETTLED.check,
@@ -279,6 +290,8 @@ export class ItemCtrl {
   // ---- check entry ----
 
   private async buildCheckEntry(): Promise<void> {
+    // Set through the reactive wrapper: the question reads the entry as the screen shows it.
+    this.context().nav.setLeaveQuestion((reason) => this.confirmLeave(reason));
     this.prefetchGeolocation();
     void this.showPreview('front');
     void this.showPreview('back');
@@ -346,14 +359,19 @@ export class ItemCtrl {
   }
 
   async captureCheckImage(side: CheckSide): Promise<void> {
-    const { checkCapture, dialogs } = this.context();
+    const { checkCapture } = this.context();
     let captured: string;
     try {
       captured = await checkCapture.getPicture({ checkSide: side });
+    } catch (error) {
+      const used = await this.refused(error);
+      if (used === null) return;
+      captured = used;
+    }
+    try {
       this.refuseSwappedSides(side, captured);
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      dialogs.systemAlert(`${this.text('CheckPluginFailed')}${text}`);
+      await this.refused(error);
       return;
     }
     if (side === 'front') {
@@ -362,6 +380,39 @@ export class ItemCtrl {
     } else this.backImage = IMAGE_PREFIX + captured;
     this.checkCanSubmitDeposit();
     await this.showPreview(side);
+  }
+
+  /**
+   * A refused or failed capture said in the toolkit's popup (a dismissed camera says nothing).
+   * Where no check was found in the photo, the popup also offers to send the whole photo, so that
+   * a good photo the capture cannot place is never a dead end: the picture sent then, or null.
+   */
+  private async refused(error: unknown): Promise<string | null> {
+    const { checkCapture, dialogs } = this.context();
+    const text = error instanceof Error ? error.message : String(error);
+    if (text === CAPTURE_CANCELLED) return null;
+    const title = CAPTURE_REFUSAL_TEXTS.title;
+    if (!offersWholeFrame(error)) {
+      await dialogs.alert(title, text, this.text('AlertOk'));
+      return null;
+    }
+    const useIt = await dialogs.confirm({
+      title,
+      text,
+      confirmLabel: CAPTURE_REFUSAL_TEXTS.useThisPicture,
+      cancelLabel: this.text('AlertOk'),
+    });
+    if (!useIt) return null;
+    try {
+      return await checkCapture.useWholeFrame();
+    } catch (failure) {
+      await dialogs.alert(
+        title,
+        failure instanceof Error ? failure.message : String(failure),
+        this.text('AlertOk'),
+      );
+      return null;
+    }
   }
 
   /**
@@ -390,6 +441,32 @@ export class ItemCtrl {
     if (this.image(side) !== image) return;
     if (side === 'front') this.frontPreview = preview;
     else this.backPreview = preview;
+  }
+
+  /** Whether the entry holds what the user put in: an image, an amount or a data field's value. */
+  get holdsEntry(): boolean {
+    if (this.discarded) return false;
+    return (
+      this.frontImage !== null ||
+      this.backImage !== null ||
+      this.amountField.getRawAmount() !== '' ||
+      this.transactionDataFields.some(
+        (field) => typeof field.Value === 'string' && field.Value !== '',
+      )
+    );
+  }
+
+  /**
+   * The user is leaving the entry (back, another tab) or logging out: a check that holds
+   * anything is discarded only once they said so. True when the screen may be left.
+   */
+  async confirmLeave(reason: LeaveReason): Promise<boolean> {
+    if (!this.holdsEntry) return true;
+    const { dialogs, store } = this.context();
+    if (!(await dialogs.confirm(discardQuestion(this.resources, reason)))) return false;
+    this.discarded = true;
+    store.clearCheckEntry();
+    return true;
   }
 
   /** Saves what the screen holds and opens the customer search; the return rebuilds from it. */
@@ -557,6 +634,16 @@ export class ItemCtrl {
   }
 
   // ---- check view ----
+
+  /** The data fields entered with the viewed check, by their label, as the service lists them. */
+  get enteredDataFields(): { label: string; value: string }[] {
+    const fields = this.item?.DataFields;
+    if (!Array.isArray(fields)) return [];
+    return (fields as DataField[]).map((field) => ({
+      label: field.Text || field.FieldName,
+      value: field.Value ?? '',
+    }));
+  }
 
   private async buildCheckView(): Promise<void> {
     if (!this.item) return;

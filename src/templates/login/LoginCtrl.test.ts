@@ -10,7 +10,7 @@ import {
   type AuthenticateResponse,
   type UserCredentials,
 } from '@/models';
-import { fail, succeed } from '@/services/outcome';
+import { fail, OFFLINE_TEXT, succeed } from '@/services/outcome';
 import {
   createTestContext,
   fakeCipher,
@@ -303,6 +303,7 @@ describe('LoginCtrl login', () => {
     generic('User not found'),
     generic('password has expired'),
     generic('Authentication failed'),
+    ['no answer from the service', () => fail(OFFLINE_TEXT), LOGIN_FAILED, OFFLINE_TEXT, []],
     [
       'an answer of another result',
       () => succeed(answer({ Result: Result.NoChange })),

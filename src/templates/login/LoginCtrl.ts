@@ -251,8 +251,12 @@ export class LoginCtrl {
       this.context().nav.go('changePassword');
       return;
     }
-    // Without an answer the password was never judged: what quick sign-in holds stays.
-    if (error === OFFLINE_TEXT) quick = null;
+    // Without an answer the password was never judged: what quick sign-in holds stays, and the
+    // user is told of the connection, not asked to check their entries.
+    if (error === OFFLINE_TEXT) {
+      await this.popup(this.text('LoginFailedTitle'), OFFLINE_TEXT);
+      return;
+    }
     await this.refused(quick, this.text('LoginFailedTitle'), this.loginFailedText(quick));
   }
 

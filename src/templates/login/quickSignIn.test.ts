@@ -437,7 +437,11 @@ describe.each(PLATFORMS)('quick sign-in ($name)', (platform) => {
       await optIn(setup);
       const { context, ctrl } = await settingsScreen(setup);
       typeNewPassword(context, ctrl);
-      await ctrl.changePassword();
+      const change = ctrl.changePassword();
+      await soon(() => expect(context.dialogs.alerts).toHaveLength(1));
+      expect(context.dialogs.alerts[0]!.text).toBe('Your password was changed.');
+      await context.dialogs.dismiss();
+      await change;
       expect(context.nav.visits).toEqual(['tabs.home']);
 
       const { context: back, ctrl: returning } = await returningScreen(setup);
@@ -452,8 +456,12 @@ describe.each(PLATFORMS)('quick sign-in ($name)', (platform) => {
       typeNewPassword(context, ctrl);
       setup.answer('cancel');
       const change = ctrl.changePassword();
+      // The change itself is told first, then what became of quick sign-in.
       await soon(() => expect(context.dialogs.alerts).toHaveLength(1));
-      expect(context.dialogs.alerts[0]!.text).toContain(
+      expect(context.dialogs.alerts[0]!.text).toBe('Your password was changed.');
+      await context.dialogs.dismiss();
+      await soon(() => expect(context.dialogs.alerts).toHaveLength(2));
+      expect(context.dialogs.alerts[1]!.text).toContain(
         `Sign-in with ${platform.word} is turned off`,
       );
       await context.dialogs.dismiss();

@@ -236,21 +236,34 @@ async function filledIn(context: TestContext): Promise<SettingsCtrl> {
 }
 
 describe('SettingsCtrl.changePassword', () => {
-  it('sends the two passwords as typed, takes the new token and goes home without a message', async () => {
+  it('sends the two passwords as typed, takes the new token, says so and then goes home', async () => {
     const context = await setUp();
     const credentials = newTokenCredentials({ SecurityToken: 'fresh-token' });
     context.rdc.updatePassword.mockResolvedValue(succeed({ Credentials: credentials }));
     const ctrl = await filledIn(context);
-    await ctrl.changePassword();
+    const changed = ctrl.changePassword();
+    await settle();
     expect(context.rdc.updatePassword).toHaveBeenCalledWith(OLD, 'Fresh2025');
     expect(context.auth.setUser).toHaveBeenCalledWith(credentials);
-    expect(context.timeline).toEqual(['loading shown', 'loading hidden', 'go tabs.home']);
+    expect(context.nav.visits).toEqual([]);
+    await context.dialogs.dismiss();
+    await changed;
+    expect(context.timeline).toEqual([
+      'loading shown',
+      'loading hidden',
+      'alert Password Changed: Your password was changed.',
+      'dismissed',
+      'go tabs.home',
+    ]);
   });
 
   it('a second submit while the change is on its way sends no second request', async () => {
     const context = await setUp();
     const ctrl = await filledIn(context);
-    await Promise.all([ctrl.changePassword(), ctrl.changePassword()]);
+    const both = Promise.all([ctrl.changePassword(), ctrl.changePassword()]);
+    await settle();
+    await context.dialogs.dismiss();
+    await both;
     expect(context.rdc.updatePassword).toHaveBeenCalledTimes(1);
   });
 
@@ -293,7 +306,10 @@ describe('SettingsCtrl.changePassword', () => {
     first.editCurrentPassword(OLD);
     first.editNewPassword('newPassword', 'Fresh2025');
     first.editNewPassword('confirmNewPassword', 'Fresh2025');
-    await first.changePassword();
+    const changed = first.changePassword();
+    await settle();
+    await context.dialogs.dismiss();
+    await changed;
     expect(services.auth.getUser()?.SecurityToken).toBe('after-change');
 
     const second = build(live);

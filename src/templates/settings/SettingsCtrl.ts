@@ -244,6 +244,11 @@ export class SettingsCtrl {
     dialogs.hideLoading();
     if (outcome.ok) {
       auth.setUser(outcome.value.Credentials);
+      await dialogs.alert(
+        this.text('PasswordChangeSuccessfulMessage'),
+        this.text('PasswordChangedMessage'),
+        this.text('AlertOk'),
+      );
       const account = this.account();
       if (account !== null) {
         await updateQuickSignIn(this.context(), this.resources, account, newPassword);
