@@ -3,15 +3,8 @@
 // orientation, the check found, flattened, turned upright, judged, encoded as JPEG) before the
 // screen gets it.
 import { Capacitor } from '@capacitor/core';
-import { CAPTURE_LIMITS } from './capture/checkImageQuality';
-import { CheckImageError } from './capture/checkImageQuality';
 import type { CheckSide } from './capture/pipeline';
-import {
-  blobOfBase64,
-  prepareCheckImage,
-  previewOf,
-  type PreparedCheckImage,
-} from './capture/prepareCheckImage';
+import type { PreparedCheckImage } from './capture/prepareCheckImage';
 import {
   CAPTURE_CANCELLED,
   type CameraOptions,
@@ -21,6 +14,21 @@ import {
 
 /** The camera's own text for a dismissed camera, kept for the file chooser too. */
 export const CANCELLED = CAPTURE_CANCELLED;
+
+/**
+ * The capture's stages (decode, find, flatten, read, judge, encode) and their limits, loaded with
+ * the first capture or preview: the screens before the check entry need none of them.
+ */
+let stages:
+  | Promise<
+      typeof import('./capture/prepareCheckImage') & typeof import('./capture/checkImageQuality')
+    >
+  | undefined;
+const loadStages = () =>
+  (stages ??= Promise.all([
+    import('./capture/prepareCheckImage'),
+    import('./capture/checkImageQuality'),
+  ]).then(([prepare, quality]) => ({ ...prepare, ...quality })));
 
 /** How many previews are kept (both sides, and the two before them). */
 const PREVIEWS_KEPT = 4;
@@ -55,7 +63,8 @@ function chooseFile(): Promise<Blob> {
  */
 async function takePhoto(options: CameraOptions): Promise<Blob> {
   // Loaded with the first capture: no screen before the check entry needs it.
-  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+  const [{ Camera, CameraResultType, CameraSource }, { CAPTURE_LIMITS, blobOfBase64 }] =
+    await Promise.all([import('@capacitor/camera'), loadStages()]);
   const photo = await Camera.getPhoto({
     quality: options.quality ?? Math.round(CAPTURE_LIMITS.jpegQuality * 100),
     width: options.width ?? CAPTURE_LIMITS.workSide,
@@ -83,6 +92,9 @@ export class CapacitorCheckCapture implements CheckCapture {
   async getPicture(options: CameraOptions): Promise<string> {
     const side: CheckSide = options.checkSide === 'back' ? 'back' : 'front';
     this.refused = null;
+    // The stages load while the user takes or chooses the photo.
+    const loading = loadStages();
+    loading.catch(() => undefined);
     let source: Blob;
     try {
       source = this.native() ? await takePhoto(options) : await chooseFile();
@@ -90,6 +102,7 @@ export class CapacitorCheckCapture implements CheckCapture {
       // The camera's own error text (for example "User cancelled photos app") is what shows.
       throw error instanceof Error ? error : new Error(String(error));
     }
+    const { prepareCheckImage, CheckImageError } = await loading;
     try {
       return this.kept(await prepareCheckImage(source, { side }));
     } catch (error) {
@@ -102,6 +115,7 @@ export class CapacitorCheckCapture implements CheckCapture {
     const refused = this.refused;
     if (!refused) throw new Error('There is no picture to use. Take the picture again.');
     this.refused = null;
+    const { prepareCheckImage } = await loadStages();
     return this.kept(
       await prepareCheckImage(refused.source, { side: refused.side, wholeFrame: true }),
     );
@@ -134,6 +148,7 @@ export class CapacitorCheckCapture implements CheckCapture {
     if (kept) return kept;
     const made = (async () => {
       try {
+        const { CAPTURE_LIMITS, blobOfBase64, previewOf } = await loadStages();
         const bitmap = await createImageBitmap(blobOfBase64(picture), {
           resizeWidth: CAPTURE_LIMITS.previewSide,
           resizeQuality: 'medium',
