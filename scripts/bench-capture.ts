@@ -7,9 +7,7 @@
 // the tap on "Deposit Check" to the AddItem request and the peak JS heap on the way, with two
 // such photos and with the demo images. Prints figures; asserts nothing.
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
 import { checkPhoto } from '../e2e/checkPhotos';
 import { PHONE, button, field, openApp, serveApp, title, visible } from '../e2e/helpers';
 import { DESK_CASES, WHITE_DESK, deskPhoto } from '../src/testing/deskPhotos';
@@ -17,9 +15,8 @@ import { findCheck } from '../src/platform/capture/findCheck';
 import { distance, type Quad } from '../src/platform/capture/geometry';
 import { processCheckPhoto } from '../src/platform/capture/pipeline';
 import { findChromium } from './chromium.mjs';
-import { micrFigures } from './bench-micr';
+import { micrFigures, pageScript } from './bench-micr';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PIPELINE_RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SUBMIT_RUNS = 5;
 
@@ -95,29 +92,7 @@ function fixtureFigures(): void {
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 /** The browser stage of the capture as one script that sets `window.capture`. */
-async function pipelineScript(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: ROOT,
-    build: {
-      write: false,
-      minify: true,
-      lib: {
-        entry: fileURLToPath(new URL('./bench-capture-entry.ts', import.meta.url)),
-        formats: ['iife'],
-        name: 'capture',
-      },
-    },
-  });
-  const results = Array.isArray(output) ? output : [output];
-  for (const result of results) {
-    if (!('output' in result)) continue;
-    const chunk = result.output.find((entry) => entry.type === 'chunk');
-    if (chunk && chunk.type === 'chunk') return chunk.code;
-  }
-  throw new Error('the capture stage did not build');
-}
+const pipelineScript = () => pageScript('./bench-capture-entry.ts', 'capture');
 
 /** The helper that tsx's name-keeping puts in functions handed to the page. */
 const NAME_HELPER = 'window.__name = (target) => target;';
