@@ -210,32 +210,37 @@ describe('bad requests', () => {
     ['AddItem', BODY_LIMIT, 'The request body is larger than 25 MB.'],
     ['GetBatches', SMALL_BODY_LIMIT, 'The request body is larger than 64 KB.'],
     ['Authenticate', SMALL_BODY_LIMIT, 'The request body is larger than 64 KB.'],
-  ])('takes a %s body of its limit and refuses a larger one', async (name, limit, refusal) => {
-    const atLimit = await post(name, ' '.repeat(limit - 2) + '{}');
-    expect(atLimit.status).toBe(200);
-    expect(await atLimit.json()).toMatchObject({ Result: 0 });
-    const over = await post(name, ' '.repeat(limit - 1) + '{}');
-    expect(over.status).toBe(413);
-    expect(await over.text()).toBe(refusal);
-    // Sent in chunks, without a length up front.
-    const chunk = new Uint8Array(64 * 1024).fill(32);
-    let sent = 0;
-    const stream = new ReadableStream<Uint8Array>({
-      pull(controller) {
-        if (sent++ * chunk.length <= limit) controller.enqueue(chunk);
-        else controller.close();
-      },
-    });
-    const chunked = await fetch(operationUrl(name), {
-      method: 'POST',
-      body: stream,
-      duplex: 'half',
-    } as RequestInit);
-    expect(chunked.status).toBe(413);
-    expect((await post('GetBatches', JSON.stringify(newGetBatchesRequest(token)))).status).toBe(
-      200,
-    );
-  });
+  ])(
+    'takes a %s body of its limit and refuses a larger one',
+    async (name, limit, refusal) => {
+      const atLimit = await post(name, ' '.repeat(limit - 2) + '{}');
+      expect(atLimit.status).toBe(200);
+      expect(await atLimit.json()).toMatchObject({ Result: 0 });
+      const over = await post(name, ' '.repeat(limit - 1) + '{}');
+      expect(over.status).toBe(413);
+      expect(await over.text()).toBe(refusal);
+      // Sent in chunks, without a length up front.
+      const chunk = new Uint8Array(64 * 1024).fill(32);
+      let sent = 0;
+      const stream = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (sent++ * chunk.length <= limit) controller.enqueue(chunk);
+          else controller.close();
+        },
+      });
+      const chunked = await fetch(operationUrl(name), {
+        method: 'POST',
+        body: stream,
+        duplex: 'half',
+      } as RequestInit);
+      expect(chunked.status).toBe(413);
+      expect((await post('GetBatches', JSON.stringify(newGetBatchesRequest(token)))).status).toBe(
+        200,
+      );
+      // Three bodies of up to 25 MB each, on a busy machine.
+    },
+    30_000,
+  );
 });
 
 describe('what the service takes in', () => {

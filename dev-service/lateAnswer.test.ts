@@ -18,14 +18,18 @@ import { BRAND, COMPANY, PHONE_KEY, useTestService } from './testing';
 
 const LIMIT_MS = 300;
 
-/** Real HTTP with the time limit cut short. */
+/**
+ * Real HTTP with the time limit cut short for AddItem alone: the read-backs keep the app's own
+ * limit, so that a busy machine cannot make them time out too.
+ */
 class HastyHttp implements Http {
   private readonly http = new FetchHttp();
   get(url: string, options?: HttpOptions) {
-    return this.http.get(url, { ...options, timeoutMs: LIMIT_MS });
+    return this.http.get(url, options);
   }
   post(url: string, body: string, headers: Record<string, string>, options?: HttpOptions) {
-    return this.http.post(url, body, headers, { ...options, timeoutMs: LIMIT_MS });
+    const hasty = url.endsWith('/AddItem') ? { timeoutMs: LIMIT_MS } : {};
+    return this.http.post(url, body, headers, { ...options, ...hasty });
   }
 }
 

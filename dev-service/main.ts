@@ -9,7 +9,7 @@
 //   DEV_SERVICE_LOCK_AFTER          wrong passwords in a row that lock an account (default 5)
 //   DEV_SERVICE_GUESS_DELAY_MS      wait after an account's first wrong password, doubling (250)
 //   DEV_SERVICE_SESSION_MINUTES     absolute session lifetime from sign-in (default 480)
-//   DEV_SERVICE_BODY_BUDGET_MB      megabytes of request bodies read at once (default 100)
+//   DEV_SERVICE_BODY_BUDGET_MB      megabytes of request bodies read or worked on at once (100)
 //   DEV_SERVICE_ALLOWED_HOSTS       further Host names it answers to, comma-separated
 //   DEV_SERVICE_BULK_DEPOSITS       generated deposits added to the seed's first company
 //   DEV_SERVICE_BULK_CUSTOMERS      generated customers added to the seed's first company

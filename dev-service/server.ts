@@ -96,7 +96,7 @@ export interface ServerOptions {
   pause?: (milliseconds: number) => Promise<void>;
   /** A session's absolute lifetime from its sign-in. Default 8 hours. */
   sessionLifetimeMs?: number;
-  /** Bytes of request bodies read at once. Default 100 MB. */
+  /** Bytes of request bodies read or worked on at once, counted as they arrive. Default 100 MB. */
   bodyBudget?: number;
   /** How long a connection may take to send a request's headers. Default 10 s. */
   headersTimeoutMs?: number;
