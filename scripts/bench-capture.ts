@@ -153,7 +153,7 @@ async function pipelineFigures(page: Page): Promise<void> {
 }
 
 interface SubmitFigures {
-  /** From the first file chosen to both sides captured, and the longest main-thread task meanwhile. */
+  /** Both sides' time from the file in the page to the side captured, and the longest main-thread task meanwhile. */
   captureTime: number;
   longestTask: number;
   tapToRequest: number;
@@ -218,7 +218,10 @@ async function submitOnce(
     await waitFor(async () => (await title(page).textContent()) === 'Deposit');
     await button(page, 'Add Check').click();
     await waitFor(async () => (await title(page).textContent()) === 'Add Check');
-    const captureStart = await page.evaluate(() => performance.now());
+    // One side at a time, timed from the moment the file is in the page: handing a file to the
+    // page through the test driver is itself a long task, which a phone's file chooser is not.
+    let captureTime = 0;
+    let longestTask = 0;
     for (const [index, side] of (['Front', 'Back'] as const).entries()) {
       const [chooser] = await Promise.all([
         page.waitForEvent('filechooser'),
@@ -231,25 +234,25 @@ async function submitOnce(
         mimeType: 'image/jpeg',
         buffer: files[index]!,
       });
+      const start = await page.evaluate(() => performance.now());
+      await waitFor(async () => {
+        const refusal = page.locator('ion-alert .alert-message');
+        if ((await refusal.count()) > 0) {
+          throw new Error(`the capture refused a picture: ${await refusal.first().textContent()}`);
+        }
+        return (await page.locator('.vyr-captured').count()) === index + 1;
+      }, 30_000);
+      const side_ = await page.evaluate((from) => {
+        const end = performance.now();
+        const tasks = (window as unknown as { benchTasks: { start: number; duration: number }[] })
+          .benchTasks;
+        const during = tasks.filter((task) => task.start >= from && task.start < end);
+        return { time: end - from, longest: Math.max(0, ...during.map((task) => task.duration)) };
+      }, start);
+      captureTime += side_.time;
+      longestTask = Math.max(longestTask, side_.longest);
     }
-    await waitFor(async () => {
-      const refusal = page.locator('ion-alert .alert-message');
-      if ((await refusal.count()) > 0) {
-        throw new Error(`the capture refused a picture: ${await refusal.first().textContent()}`);
-      }
-      return (await page.locator('.vyr-captured').count()) === 2;
-    }, 30_000);
-    const { captureTime, longestTask } = await page.evaluate((start) => {
-      const end = performance.now();
-      const tasks = (window as unknown as { benchTasks: { start: number; duration: number }[] })
-        .benchTasks;
-      const during = tasks.filter((task) => task.start >= start && task.start <= end);
-      return {
-        captureTime: end - start,
-        longestTask: Math.max(0, ...during.map((task) => task.duration)),
-      };
-    }, captureStart);
-    const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+    const amount = visible(page.getByRole('textbox', { name: 'Enter Amount', exact: true }));
     await amount.click();
     await amount.pressSequentially('1234');
     const order = field(page, 'Purchase Order');
