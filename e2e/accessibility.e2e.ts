@@ -1,7 +1,8 @@
-// Every screen checked by axe-core as a user reaches it, at phone size and the main walk on a
-// tablet too: no violation on the login screen and its popups, the signed-in screens of the
-// four tabs, the deposit and check screens, the customer search, the image viewer, the password
-// change and the security-question screens.
+// Every screen checked as a user reaches it, at phone size and the main walk on a tablet too:
+// axe finds nothing, every control is thumb-sized and apart from the next, amounts read at full
+// size (screenCheck.ts). The login screen and its popups, the signed-in screens of the four
+// tabs, the deposit and check screens with their questions and the option a swipe reveals, the
+// customer search, the image viewer, the password change and the security-question screens.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readSeed } from '../dev-service/seed';
@@ -18,30 +19,21 @@ import {
 } from './helpers';
 import {
   LOCATED,
+  cancelDeletion,
   openDeposit,
   openTab,
+  popupButton,
   signIn,
   useApp,
   useBrowser,
   withoutOpenDeposits,
 } from './flows';
+import { ALL_IMPACTS, expectScreenChecked } from './screenCheck';
 
 const browsing = useBrowser();
 const QUESTIONS: string[] = readSeed().securityQuestions;
 
-/** Every impact: the moderate and minor findings are resolved on these screens too. */
-const ALL_IMPACTS = ['critical', 'serious', 'moderate', 'minor'];
-
-/** Waits for the screen to settle into one that axe finds nothing on. */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await expect
-    .poll(() => accessibilityViolations(page, ALL_IMPACTS), {
-      message: screen,
-      timeout: 15_000,
-      interval: 500,
-    })
-    .toEqual([]);
-}
+const expectAccessible = expectScreenChecked;
 
 /** Waits for the nav bar to show the screen's title. */
 async function onScreen(page: Page, name: string): Promise<void> {
@@ -83,6 +75,25 @@ describe('the merchant screens', () => {
             visible(page.locator('.vyr-check-row').getByRole('img', { name: 'Created' })).count(),
           )
           .toBe(2);
+        // The questions of the deposit's buttons and the option a swipe reveals on a check.
+        await button(page, 'Submit Deposit').click();
+        await expect.poll(() => alert(page).count()).toBe(1);
+        await expectAccessible(page, 'submit question');
+        await popupButton(page, 'Cancel').click();
+        await expect.poll(() => alert(page).count()).toBe(0);
+        await button(page, 'Delete').click();
+        await cancelDeletion(
+          page,
+          'Delete Deposit',
+          'Delete this deposit of 2 checks for $215.49?',
+        );
+        await visible(page.locator('.vyr-check-row'))
+          .nth(1)
+          .evaluate((row) => (row as HTMLElement & { open(side: string): void }).open('end'));
+        await expect.poll(() => button(page, 'Delete Check').count()).toBe(1);
+        await expectAccessible(page, 'deposit view, check swiped open');
+        await button(page, 'Delete Check').click();
+        await cancelDeletion(page, 'Delete Check', 'Delete this check for $89.99?');
 
         await button(page, 'Add Check').click();
         await onScreen(page, 'Add Check');

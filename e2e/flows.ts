@@ -13,9 +13,9 @@ import {
   type CanvasDrawing,
 } from './canvas';
 import { checkPhoto } from './checkPhotos';
+import { expectScreenChecked, tapTargetFaults } from './screenCheck';
 import {
   PHONE,
-  accessibilityViolations,
   address,
   alert,
   button,
@@ -211,6 +211,19 @@ export async function openDeposit(page: Page): Promise<void> {
   await expect.poll(() => button(page, 'Back').count()).toBe(1);
 }
 
+/**
+ * Runs `open`, which opens a deposit view, and waits for the view to settle: it reads its checks
+ * and then the locations, each under the loading overlay (a back does nothing meanwhile).
+ */
+export async function openDepositView(page: Page, open: () => Promise<unknown>): Promise<void> {
+  const located = page.waitForResponse((response) =>
+    new URL(response.url()).pathname.endsWith('/GetLocations'),
+  );
+  await open();
+  await located;
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+}
+
 /** From a signed-in screen, the customer search for a new check of the open deposit. */
 export async function openCustomerSearch(page: Page): Promise<void> {
   await openDeposit(page);
@@ -304,7 +317,10 @@ export const LOCATED: BrowserContextOptions = {
   permissions: ['geolocation'],
 };
 
-/** `timeout`: how long the popup may take to come (a read-back that pauses between its reads). */
+/**
+ * Checks the popup's title and text, and that its buttons are thumb-sized and apart. `timeout`:
+ * how long the popup may take to come (a read-back that pauses between its reads).
+ */
 export async function expectPopup(
   page: Page,
   heading: string,
@@ -317,6 +333,7 @@ export async function expectPopup(
   await expect
     .poll(() => visible(alert(page).locator('.alert-message')).textContent())
     .toBe(message);
+  await expect.poll(() => tapTargetFaults(page), { message: heading }).toEqual([]);
 }
 
 /** A button of the popup that shows. */
@@ -337,7 +354,7 @@ export async function cancelDeletion(page: Page, heading: string, message: strin
   await expect
     .poll(() => popupButton(page, 'Delete').getAttribute('class'))
     .toContain('alert-button-role-destructive');
-  await expect.poll(() => accessibilityViolations(page)).toEqual([]);
+  await expectScreenChecked(page, heading);
   await popupButton(page, 'Cancel').click();
   await expect.poll(() => alert(page).count()).toBe(0);
 }

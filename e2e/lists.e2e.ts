@@ -2,7 +2,8 @@
 // the home screen and in the history, 5,000 customers in the search. Each list shows its first
 // rows at the top from the first frame on (also when the history is entered again and after a
 // pull-to-refresh brings a new list), holds about a screenful of row elements at every point,
-// and a walk to its end sees every record once, in the order received, with no rows overlapping.
+// a walk to its end sees every record once, in the order received, with no rows overlapping, and
+// back from a deposit opened far down the list finds the list where it was.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -19,6 +20,7 @@ import { accessibilityViolations, button, tab, text, title, visible } from './he
 import {
   LOCATED,
   openCustomerSearch,
+  openDepositView,
   openTab,
   signIn,
   useApp,
@@ -180,18 +182,70 @@ async function scrolledFrom(page: Page, rowClass: string, from: number): Promise
     .toBe(true);
 }
 
-/** Jumps to the top or the end of the list, as the status bar tap or a scrollbar drag does. */
-async function scrollTo(page: Page, rowClass: string, where: 'top' | 'end'): Promise<void> {
+/**
+ * Jumps to the top or the end of the list, or that many pixels down, as the status bar tap or a
+ * scrollbar drag does.
+ */
+async function scrollTo(
+  page: Page,
+  rowClass: string,
+  where: 'top' | 'end' | number,
+): Promise<void> {
   await page.evaluate(
     ({ rowClass, where }) => {
       const scroller = document
         .querySelector(`.${rowClass}`)
         ?.closest('ion-content')
         ?.shadowRoot?.querySelector('.inner-scroll');
-      scroller?.scrollTo({ top: where === 'top' ? 0 : scroller.scrollHeight });
+      const top = where === 'top' ? 0 : where === 'end' ? scroller?.scrollHeight : where;
+      scroller?.scrollTo({ top });
     },
     { rowClass, where },
   );
+}
+
+/** Puts the list `pixels` down from its top and waits for it to settle there. */
+async function scrollDown(page: Page, rowClass: string, pixels: number): Promise<void> {
+  const from = (await readList(page, rowClass))!.scrollTop;
+  await scrollTo(page, rowClass, pixels);
+  if (from !== pixels) await scrolledFrom(page, rowClass, from);
+}
+
+/**
+ * Opens the deposit of a row wholly in view, goes back with `back`, and checks that the list
+ * shows where it was: the same scroll position, the row at the same place, and no frame on the
+ * way drawn anywhere else (the first rows never flash up).
+ */
+async function keepsItsPlace(
+  page: Page,
+  rowClass: string,
+  count: number,
+  back: () => Promise<unknown>,
+): Promise<void> {
+  const { view } = await settled(page, rowClass, count);
+  const anchor = rowsInView(view).find((row) => row.top >= view.viewTop)!;
+  // The browser's back does nothing while the deposit view still loads.
+  await openDepositView(page, () =>
+    visible(page.locator(`.${rowClass}[data-index="${anchor.index}"]`)).click(),
+  );
+  await expect.poll(() => title(page).textContent()).toBe('Deposit');
+  await expect.poll(() => page.locator(`.${rowClass}`).count()).toBe(0);
+  await startRecording(page, rowClass);
+  await back();
+  const shown = (
+    await settled(page, rowClass, count, (now) => {
+      const row = now.rows.find((candidate) => candidate.index === anchor.index);
+      return row && Math.abs(row.top - anchor.top) <= 1
+        ? []
+        : [`row ${anchor.index} is at ${row?.top}, not ${anchor.top}`];
+    })
+  ).view;
+  const { frames } = await stopRecording(page);
+  await overlayGone(page);
+  expect(Math.abs(shown.scrollTop - view.scrollTop)).toBeLessThanOrEqual(1);
+  const drawn = frames.filter((frame) => frame.rows > 0);
+  expect(drawn.length).toBeGreaterThan(0);
+  expect(drawn.filter((frame) => Math.abs(frame.scrollTop - view.scrollTop) > 1)).toEqual([]);
 }
 
 async function wheel(page: Page, view: ListView, pixels: number): Promise<void> {
@@ -256,13 +310,17 @@ describe('a company with 1,000 deposits', () => {
       await scrollTo(page, rows, 'top');
       await scrolledFrom(page, rows, back.scrollTop);
       expect((await walk(page, rows, DEPOSITS)).map(homeKey)).toEqual(HOME_ROWS);
+
+      // A deposit opened far down the list: back on the home screen, it is where it was.
+      await scrollDown(page, rows, 17_500);
+      await keepsItsPlace(page, rows, DEPOSITS, () => button(page, 'Back').click());
       expect(errors).toEqual([]);
     } finally {
       await context.close();
     }
   }, 240_000);
 
-  it('history lists every deposit in the order received; entered again or refreshed it opens at the top', async () => {
+  it('history lists every deposit in the order received; back from a deposit it is where it was, entered again or refreshed it opens at the top', async () => {
     const { page, context, errors } = await signedIn();
     const rows = 'vyr-history-row';
     try {
@@ -284,10 +342,11 @@ describe('a company with 1,000 deposits', () => {
 
       expect((await walk(page, rows, DEPOSITS + 1)).map(historyKey)).toEqual(HISTORY_ROWS);
 
-      // The last deposit opens; back on the history, the list starts from its first row again.
-      await visible(page.locator(`.${rows}[data-index="${DEPOSITS}"]`)).click();
-      await expect.poll(() => title(page).textContent()).toBe('Deposit');
-      await opensAtTop(page, rows, DEPOSITS + 1, () => button(page, 'Back').click());
+      // 17,500 px down a deposit opens; back on the history, by the nav bar's button or the
+      // browser's, the list is where it was. Entered again from the tab bar, it starts at the top.
+      await scrollDown(page, rows, 17_500);
+      await keepsItsPlace(page, rows, DEPOSITS + 1, () => button(page, 'Back').click());
+      await keepsItsPlace(page, rows, DEPOSITS + 1, () => page.goBack());
       await tab(page, 'Home').click();
       await settled(page, 'vyr-activity-row', DEPOSITS);
       await opensAtTop(page, rows, DEPOSITS + 1, () => openTab(page, 'Deposit History'));

@@ -15,22 +15,14 @@ import {
   useApp,
   useBrowser,
 } from './flows';
-import {
-  accessibilityViolations,
-  alert,
-  button,
-  deviceStorage,
-  field,
-  title,
-  visible,
-} from './helpers';
+import { expectScreenChecked } from './screenCheck';
+import { alert, button, deviceStorage, field, title, visible } from './helpers';
 
 const browsing = useBrowser();
 const app = useApp(browsing, { hostName: 'localhost' });
 
 const CLERK = { ...MERCHANT, user: 'clerk' };
 const RENEWED = 'Counter-2025!';
-const EVERY_IMPACT = ['minor', 'moderate', 'serious', 'critical'];
 
 async function addAuthenticator(context: BrowserContext, page: Page) {
   const cdp: CDPSession = await context.newCDPSession(page);
@@ -47,7 +39,22 @@ async function addAuthenticator(context: BrowserContext, page: Page) {
       automaticPresenceSimulation: true,
     },
   });
+  // Counts the page's settled WebAuthn assertions, so that a test can wait for a refused check.
+  await context.addInitScript(() => {
+    const counted = window as unknown as { settledAssertions: number };
+    counted.settledAssertions = 0;
+    const get = navigator.credentials.get.bind(navigator.credentials);
+    navigator.credentials.get = (options) =>
+      get(options).finally(() => counted.settledAssertions++);
+  });
+  await page.reload();
   return {
+    assertions: () =>
+      page.evaluate(() => (window as unknown as { settledAssertions: number }).settledAssertions),
+    // Chromium's virtual authenticator verifies no one after one refused check, even once told
+    // to again: a test that refuses one uses no verification after it.
+    verifies: (isUserVerified: boolean) =>
+      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
     passkeys: async () =>
       (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length,
   };
@@ -63,6 +70,16 @@ const quickButton = (page: Page) => button(page, 'Sign in with a passkey');
 async function logOut(page: Page): Promise<void> {
   await button(page, 'Log out').click();
   await expect.poll(() => button(page, 'Login').count()).toBe(1);
+}
+
+/** Signs in with the password, the login saved, and says yes to the question. */
+async function optIn(page: Page, login: typeof MERCHANT): Promise<void> {
+  await signIn(page, login);
+  await logOut(page);
+  await visible(page.getByRole('switch', { name: 'Save login info' })).click();
+  await signIn(page, login, { home: false });
+  await popupButton(page, 'Use a passkey').click();
+  await expect.poll(() => title(page).textContent()).toBe('Home');
 }
 
 describe('quick sign-in with a passkey', () => {
@@ -82,7 +99,7 @@ describe('quick sign-in with a passkey', () => {
         'Sign in with a passkey next time?',
         'Your password stays on this device, sealed, and is released only when a passkey confirms it is you.',
       );
-      await expect.poll(() => accessibilityViolations(page, EVERY_IMPACT)).toEqual([]);
+      await expectScreenChecked(page, 'quick sign-in');
       await popupButton(page, 'Use a passkey').click();
       await expect.poll(() => title(page).textContent()).toBe('Home');
       expect(await authenticator.passkeys()).toBe(1);
@@ -94,12 +111,12 @@ describe('quick sign-in with a passkey', () => {
       const toggle = visible(page.getByRole('switch', { name: 'Sign in with a passkey' }));
       await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
       await expect.poll(() => button(page, 'Forget this device').count()).toBe(1);
-      await expect.poll(() => accessibilityViolations(page, EVERY_IMPACT)).toEqual([]);
+      await expectScreenChecked(page, 'quick sign-in');
 
       // Logout keeps it: the login screen offers it, the password field stays empty.
       await logOut(page);
       await expect.poll(() => quickButton(page).count()).toBe(1);
-      await expect.poll(() => accessibilityViolations(page, EVERY_IMPACT)).toEqual([]);
+      await expectScreenChecked(page, 'quick sign-in');
 
       // The authenticator alone signs in: one sign-in goes out, with the password it released.
       const authenticates = countRequests(page, 'Authenticate');
@@ -154,4 +171,30 @@ describe('quick sign-in with a passkey', () => {
       await context.close();
     }
   }, 180_000);
+
+  it('a failed check sends nothing and leaves the form as it is', async () => {
+    const { context, page, errors } = await app.open();
+    try {
+      const authenticator = await addAuthenticator(context, page);
+      await optIn(page, MERCHANT);
+      await logOut(page);
+      await expect.poll(() => quickButton(page).count()).toBe(1);
+
+      const authenticates = countRequests(page, 'Authenticate');
+      await authenticator.verifies(false);
+      await field(page, 'Password').fill('half');
+      await quickButton(page).click();
+      await expect.poll(() => authenticator.assertions()).toBe(1);
+      expect(authenticates()).toBe(0);
+      expect(await alert(page).count()).toBe(0);
+      expect(await field(page, 'Password').inputValue()).toBe('half');
+      expect(await field(page, 'Username').inputValue()).toBe(MERCHANT.user);
+      // What is held stays: the check may pass next time.
+      expect(await quickButton(page).count()).toBe(1);
+      expect(await everythingKept(page)).not.toContain(MERCHANT.password);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
 });

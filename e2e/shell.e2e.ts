@@ -1,10 +1,19 @@
 // The app shell in a real browser: the first screen, the fallback address, the guards, the tab
-// frame and the rule that the browser's own back and forward buttons do not move between
-// screens.
+// frame, and the browser's own back button, which does what the nav bar's back button does
+// (nothing where there is none, nothing under a popup or the loading overlay), while its
+// forward button and typed addresses move nowhere.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEVICES, PHONE, address, button, field, tab, title, visible } from './helpers';
-import { openTab, signIn, useApps, useBrowser } from './flows';
+import { DEVICES, PHONE, address, alert, button, field, tab, title, visible } from './helpers';
+import {
+  openCustomerSearch,
+  openDepositView,
+  openTab,
+  popupButton,
+  signIn,
+  useApps,
+  useBrowser,
+} from './flows';
 
 const [app, demo] = useApps(useBrowser(), {}, { demo: true });
 
@@ -105,20 +114,6 @@ describe('signed in to the demo build', () => {
     await context.close();
   });
 
-  it("the browser's back and forward buttons leave the screen and its address as they are", async () => {
-    const { page, context } = await openSignedIn();
-    await openTab(page, 'Deposit');
-
-    await page.goBack();
-    await expect.poll(() => address(page)).toBe('/tab/batch');
-    await expect.poll(() => title(page).textContent()).toBe('Deposit');
-    await page.goForward().catch(() => undefined);
-    await page.goBack();
-    await expect.poll(() => address(page)).toBe('/tab/batch');
-    await expect.poll(() => title(page).textContent()).toBe('Deposit');
-    await context.close();
-  });
-
   it('a deposit opened from Home has a back button and no tab bar; back returns to Home', async () => {
     const { page, context } = await openSignedIn();
     await visible(page.locator('.vyr-activity-row')).first().click();
@@ -142,5 +137,101 @@ describe('signed in to the demo build', () => {
     await expect.poll(() => address(page)).toBe('/logout');
     await expect.poll(() => tab(page, 'Home').count()).toBe(0);
     await context.close();
+  });
+});
+
+describe("the browser's back button", () => {
+  /** Waits for the loading overlay to have gone (the back does nothing while it shows). */
+  async function overlayGone(page: Page): Promise<void> {
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+  }
+
+  /** The Deposit tab's open deposit, once the view has read all it reads. */
+  async function openDepositSettled(page: Page): Promise<void> {
+    await openTab(page, 'Deposit');
+    const row = visible(page.locator('.vyr-open-batch'));
+    await expect.poll(() => row.count()).toBe(1);
+    await overlayGone(page);
+    await openDepositView(page, () => row.click());
+    await expect.poll(() => address(page)).toBe('/tab/batch/');
+  }
+
+  async function shows(page: Page, screen: string, at: string): Promise<void> {
+    await expect.poll(() => title(page).textContent()).toBe(screen);
+    await expect.poll(() => address(page)).toBe(at);
+  }
+
+  it('goes back where the nav bar would, and nowhere on a screen without a back button', async () => {
+    const { page, context, errors } = await app.open(PHONE);
+    await expect.poll(() => button(page, 'Login').count()).toBe(1);
+    // The login screen has no back: the app is neither moved nor left.
+    await page.goBack();
+    await expect.poll(() => address(page)).toBe('/login');
+    await expect.poll(() => button(page, 'Login').count()).toBe(1);
+    expect(new URL(page.url()).origin).toBe(new URL(app.url).origin);
+
+    await signIn(page);
+    await page.goBack();
+    await shows(page, 'Home', '/tab/home');
+    await openDepositSettled(page);
+    await page.goBack();
+    await shows(page, 'Deposit', '/tab/batch');
+    await expect.poll(() => visible(page.locator('.vyr-open-batch')).count()).toBe(1);
+    await expect.poll(() => button(page, 'Back').count()).toBe(0);
+
+    await openTab(page, 'Settings');
+    await button(page, 'About').click();
+    await shows(page, 'About', '/tab/settings/about');
+    await page.goBack();
+    await shows(page, 'Settings', '/tab/settings');
+    await page.goBack();
+    await shows(page, 'Settings', '/tab/settings');
+
+    // Forward, and an address typed into the bar, move nowhere.
+    await page.goForward().catch(() => undefined);
+    await shows(page, 'Settings', '/tab/settings');
+    await page.evaluate(() => (location.hash = '#/tab/home'));
+    await shows(page, 'Settings', '/tab/settings');
+    await page.goBack();
+    await shows(page, 'Settings', '/tab/settings');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('leaves a question and the loading overlay up, and the screen under them', async () => {
+    const { page, context, errors } = await app.open(PHONE);
+    try {
+      await signIn(page);
+      await openDepositSettled(page);
+      await button(page, 'Submit Deposit').click();
+      await expect.poll(() => alert(page).count()).toBe(1);
+      await page.goBack();
+      await expect.poll(() => address(page)).toBe('/tab/batch/');
+      // Still asking, over the same screen, a moment later.
+      await page.waitForTimeout(300);
+      expect(await visible(alert(page)).count()).toBe(1);
+      expect(await title(page).textContent()).toBe('Deposit');
+      await popupButton(page, 'Cancel').click();
+      await expect.poll(() => alert(page).count()).toBe(0);
+
+      await button(page, 'Back').click();
+      await openCustomerSearch(page);
+      app.service.setFaults({ GetCustomers: { delayMs: 1_500 } });
+      await visible(page.getByRole('searchbox')).fill('smi');
+      const overlay = visible(page.locator('ion-loading'));
+      await expect.poll(() => overlay.count()).toBe(1);
+      await page.goBack();
+      await overlayGone(page);
+      await shows(page, 'Customer Search', '/tab/batch//item/customersearch');
+      await expect
+        .poll(() => visible(page.locator('.vyr-customer-row')).count())
+        .toBeGreaterThan(0);
+      await page.goBack();
+      await shows(page, 'Add Check', '/tab/batch//item');
+      expect(errors).toEqual([]);
+    } finally {
+      app.service.setFaults({});
+      await context.close();
+    }
   });
 });

@@ -17,7 +17,7 @@ async function loginScreen(isNative: boolean, detection: () => Promise<RootDetec
     integrity: deviceIntegrity(isNative, detection),
     session: auth,
     ignoreSuspendResume: () => undefined,
-    consumeBackButton: () => undefined,
+    handleBackButton: () => undefined,
     log,
   });
   const context = await createTestContext();

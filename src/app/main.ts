@@ -32,7 +32,7 @@ import { MathRandom } from '@/platform/MathRandom';
 import { createHttp } from '@/platform/nativeHttp';
 import {
   applyPlatformSettings,
-  consumeBackButton,
+  handleBackButton,
   ignoreSuspendResume,
 } from '@/platform/nativeShell';
 import { PreferencesStorage } from '@/platform/PreferencesStorage';
@@ -63,6 +63,7 @@ async function start(): Promise<void> {
     configuration,
   });
 
+  const dialogs = new IonicDialogs();
   // Controllers are made reactive; the services and ports they reach must stay plain objects.
   const context: ScreenContext = {
     nav: undefined as unknown as NavigationMachine,
@@ -70,7 +71,7 @@ async function start(): Promise<void> {
     auth: markRaw(services.auth),
     rdc: markRaw(services.rdc),
     resources: markRaw(services.resources),
-    dialogs: markRaw(new IonicDialogs()),
+    dialogs: markRaw(dialogs),
     // The saved login record: the deployment passphrase, then the device's own key.
     cipher: markRaw(new DeviceBoundCipher(new WebCryptoCipher(), platformDeviceKeys())),
     log: markRaw(log),
@@ -95,6 +96,7 @@ async function start(): Promise<void> {
       build: createScreenBuilder(context, log),
       address: new HashAddress(),
       log,
+      covered: () => dialogs.covered(),
     }),
   );
   context.nav = nav;
@@ -115,7 +117,10 @@ async function start(): Promise<void> {
     integrity: deviceIntegrity(isNative),
     session: services.auth,
     ignoreSuspendResume,
-    consumeBackButton: () => consumeBackButton(),
+    handleBackButton: () =>
+      void handleBackButton(() => void nav.deviceBack()).catch((error: unknown) =>
+        log.log(`back key not handled: ${String(error)}`),
+      ),
     log,
   });
 

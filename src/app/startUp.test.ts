@@ -30,7 +30,7 @@ function createTestActions(overrides: Partial<ReadyActions> = {}) {
       setDeviceCompromised: (compromised) => void timeline.push(`compromised ${compromised}`),
     },
     ignoreSuspendResume: () => void timeline.push('suspend and resume'),
-    consumeBackButton: () => void timeline.push('back button'),
+    handleBackButton: () => void timeline.push('back button'),
     log,
     ...overrides,
   };

@@ -15,8 +15,8 @@ export interface ReadyActions {
   session: Pick<AuthService, 'setDevice' | 'setDeviceCompromised'>;
   /** Registers the suspend and resume handlers, which keep and restore nothing. */
   ignoreSuspendResume(): void;
-  /** Registers the hardware back-button handler, which consumes every press. */
-  consumeBackButton(): void;
+  /** Registers the hardware back-button handler: each press does what the nav bar's back does. */
+  handleBackButton(): void;
   log: Log;
 }
 
@@ -45,6 +45,6 @@ export function registerReadyActions(actions: ReadyActions): {
     (error: unknown) => log.log(`device not ready: ${String(error)}`),
   );
 
-  actions.consumeBackButton();
+  actions.handleBackButton();
   return { platform, device };
 }

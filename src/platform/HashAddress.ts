@@ -1,11 +1,15 @@
 // The browser's address bar as the navigation's address port: hash addresses ("#/tab/home"), so
-// deep links and the fallback work on any static host. The app moves between screens only
-// through its own controls: the browser's back and forward buttons land on a guard entry, and
-// the navigation puts its own address back.
-import type { AddressPort } from '@/app/navigation/address';
+// deep links and the fallback work on any static host. The app keeps two entries of the
+// browser's history for itself, so that the browser's back never leaves it: pressing back lands
+// on the guard entry below, which is at once covered by a fresh current entry again, and the
+// press is reported as a back. An address typed or opened into the bar is reported as such.
+import type { AddressChange, AddressPort } from '@/app/navigation/address';
 
 const GUARD = { vyr: 'guard' };
 const CURRENT = { vyr: 'current' };
+
+const isOwnEntry = (state: unknown): boolean =>
+  typeof state === 'object' && state !== null && 'vyr' in state;
 
 export class HashAddress implements AddressPort {
   constructor(private readonly win: Window = window) {}
@@ -23,15 +27,17 @@ export class HashAddress implements AddressPort {
     this.win.history.replaceState(CURRENT, '', `#${address}`);
   }
 
-  onExternalChange(listener: (address: string) => void): void {
+  onExternalChange(listener: (change: AddressChange) => void): void {
     const { history, location } = this.win;
-    // Two entries for the app: pressing back lands on the guard below, which is at once covered
-    // by a fresh current entry again, so the app is neither left nor moved.
     history.replaceState(GUARD, '', location.href);
     history.pushState(CURRENT, '', location.href);
-    this.win.addEventListener('popstate', () => {
+    this.win.addEventListener('popstate', (event: PopStateEvent) => {
+      // Back lands on one of the app's own entries; a typed address is a new entry of no one's,
+      // which becomes the guard under a fresh current entry.
+      const back = isOwnEntry(event.state);
+      if (!back) history.replaceState(GUARD, '', location.href);
       history.pushState(CURRENT, '', location.href);
-      listener(this.read());
+      listener({ address: this.read(), back });
     });
   }
 }

@@ -48,8 +48,14 @@ function createTestDialogs() {
   const alerts = heldFactory();
   const loadings = heldFactory();
   const systemAlerts: string[] = [];
-  const dialogs = new IonicDialogs(alerts, loadings, (text) => systemAlerts.push(text));
-  return { dialogs, alerts, loadings, systemAlerts };
+  const page = { sheetShown: false };
+  const dialogs = new IonicDialogs(
+    alerts,
+    loadings,
+    (text) => systemAlerts.push(text),
+    () => page.sheetShown,
+  );
+  return { dialogs, alerts, loadings, systemAlerts, page };
 }
 
 describe('alert popup', () => {
@@ -149,6 +155,44 @@ describe('loading overlay', () => {
     const { dialogs, loadings } = createTestDialogs();
     dialogs.hideLoading();
     expect(loadings.made).toHaveLength(0);
+  });
+});
+
+describe('what covers the screen', () => {
+  it('a popup from the moment it is asked for until dismissed, failed or not', async () => {
+    const { dialogs, alerts } = createTestDialogs();
+    expect(dialogs.covered()).toBe(false);
+    const answered = dialogs.confirm({
+      title: 'Delete Check',
+      text: 'Delete this check?',
+      confirmLabel: 'Delete',
+      cancelLabel: 'Cancel',
+    });
+    expect(dialogs.covered()).toBe(true);
+    await alerts.finishAll();
+    expect(dialogs.covered()).toBe(true);
+    await alerts.made[0]!.dismiss(undefined, 'cancel');
+    expect(await answered).toBe(false);
+    expect(dialogs.covered()).toBe(false);
+
+    const failing = new IonicDialogs(
+      { create: () => Promise.reject(new Error('no overlay')) },
+      heldFactory(),
+      () => undefined,
+      () => false,
+    );
+    await expect(failing.alert('Title', 'Text', 'OK')).rejects.toThrow('no overlay');
+    expect(failing.covered()).toBe(false);
+  });
+
+  it('the loading overlay from show to hide, and any sheet of the toolkit', async () => {
+    const { dialogs, page } = createTestDialogs();
+    dialogs.showLoading();
+    expect(dialogs.covered()).toBe(true);
+    dialogs.hideLoading();
+    expect(dialogs.covered()).toBe(false);
+    page.sheetShown = true;
+    expect(dialogs.covered()).toBe(true);
   });
 });
 

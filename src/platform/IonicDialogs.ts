@@ -48,6 +48,15 @@ const ionicLoadings: LoadingFactory = {
   },
 };
 
+/** Any overlay of the toolkit in the page that is shown or on its way in. */
+function toolkitOverlayShown(): boolean {
+  return (
+    document.querySelector(
+      ':is(ion-alert, ion-action-sheet, ion-loading, ion-popover, ion-modal, ion-picker):not(.overlay-hidden)',
+    ) !== null
+  );
+}
+
 /** What a screen reader reads for the loading overlay. */
 export const LOADING_NAME = 'Loading';
 
@@ -55,14 +64,43 @@ export class IonicDialogs implements Dialogs {
   /** The overlay being opened or shown, if any; `id` tells a stale opening from the current one. */
   private loading?: { id: number; shown: Promise<OverlayElement | undefined> };
   private openings = 0;
+  /** Popups asked for and not yet dismissed (also while they are still being made). */
+  private popups = 0;
 
   constructor(
     private readonly alerts: AlertFactory = ionicAlerts,
     private readonly loadings: LoadingFactory = ionicLoadings,
     private readonly nativeAlert: (text: string) => void = (text) => globalThis.alert(text),
+    private readonly otherOverlayShown: () => boolean = toolkitOverlayShown,
   ) {}
 
-  async alert(title: string, text: string, okLabel: string): Promise<void> {
+  /**
+   * True from the moment a popup or the loading overlay is asked for until it has gone, and
+   * while any other overlay of the toolkit (a picker's sheet) shows: the screen under it cannot
+   * be used then.
+   */
+  covered(): boolean {
+    return this.popups > 0 || this.loading !== undefined || this.otherOverlayShown();
+  }
+
+  alert(title: string, text: string, okLabel: string): Promise<void> {
+    return this.whileOpen(() => this.showAlert(title, text, okLabel));
+  }
+
+  confirm(question: Confirmation): Promise<boolean> {
+    return this.whileOpen(() => this.showConfirmation(question));
+  }
+
+  private async whileOpen<T>(show: () => Promise<T>): Promise<T> {
+    this.popups++;
+    try {
+      return await show();
+    } finally {
+      this.popups--;
+    }
+  }
+
+  private async showAlert(title: string, text: string, okLabel: string): Promise<void> {
     const popup = await this.alerts.create({
       header: title,
       message: text,
@@ -74,7 +112,7 @@ export class IonicDialogs implements Dialogs {
     await popup.onDidDismiss();
   }
 
-  async confirm(question: Confirmation): Promise<boolean> {
+  private async showConfirmation(question: Confirmation): Promise<boolean> {
     const goAhead = question.destructive === true ? 'destructive' : 'confirm';
     const popup = await this.alerts.create({
       header: question.title,

@@ -3,7 +3,7 @@ import { CaptureLog } from '@/testing/doubles';
 import {
   BACK_BUTTON_PRIORITY,
   configureKeyboard,
-  consumeBackButton,
+  handleBackButton,
   protectScreen,
 } from './nativeShell';
 
@@ -40,25 +40,49 @@ describe('keyboard settings', () => {
 });
 
 describe('hardware back button', () => {
-  it('takes the press with the highest priority and does nothing with it', () => {
-    const target = new EventTarget();
-    consumeBackButton(target);
-    const handlers: { priority: number; handler: () => unknown }[] = [];
+  /** Ionic's dispatch of a press: the handlers registered for it, by priority. */
+  function ionicPress(target: EventTarget) {
+    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
     target.dispatchEvent(
       new CustomEvent('ionBackButton', {
         detail: {
-          register: (priority: number, handler: () => unknown) =>
+          register: (priority: number, handler: (next: () => void) => unknown) =>
             handlers.push({ priority, handler }),
         },
       }),
     );
-    expect(handlers).toHaveLength(1);
-    expect(handlers[0].priority).toBe(BACK_BUTTON_PRIORITY);
+    return handlers;
+  }
+
+  it("on a native platform each press of the plugin goes to the app's back, once", async () => {
+    const target = new EventTarget();
+    const onPress = vi.fn();
+    const listeners: Record<string, () => void> = {};
+    await handleBackButton(onPress, {
+      target,
+      isNative: true,
+      loadApp: async () => ({
+        addListener: async (event: string, listener: () => void) => (listeners[event] = listener),
+      }),
+    });
+    listeners.backButton!();
+    expect(onPress).toHaveBeenCalledTimes(1);
+
+    // The same press reaches Ionic too: its popups and history never see it, nor does the app
+    // a second time.
+    const handlers = ionicPress(target);
+    expect(handlers.map((entry) => entry.priority)).toEqual([BACK_BUTTON_PRIORITY]);
     expect(BACK_BUTTON_PRIORITY).toBeGreaterThan(100);
-    // Ionic runs only the highest handler unless it is told to go on; this one never does.
     const next = vi.fn();
-    (handlers[0].handler as (next: () => void) => unknown)(next);
+    handlers[0]!.handler(next);
     expect(next).not.toHaveBeenCalled();
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('on the web the plugin, which has no web part, is never loaded', async () => {
+    const loadApp = vi.fn();
+    await handleBackButton(vi.fn(), { target: new EventTarget(), isNative: false, loadApp });
+    expect(loadApp).not.toHaveBeenCalled();
   });
 });
 

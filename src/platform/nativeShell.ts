@@ -68,19 +68,39 @@ export async function applyPlatformSettings(isIPad: boolean, log: Log): Promise<
   }
 }
 
+/** The App plugin's part that reports the device's back key. */
+export interface BackKeyEvents {
+  addListener(event: 'backButton', listener: () => void): Promise<unknown>;
+}
+
 /**
- * The hardware back button never leaves a screen, closes a popup or the loading overlay, or
- * quits the app: backward navigation is only through the nav bar.
+ * The device's back key: each press is handed to `onPress`, which does what the nav bar's back
+ * button does on the screen, and nothing else acts on it. The toolkit's own handling (closing
+ * the top popup or overlay, its view history) is kept out by a handler of higher priority that
+ * does nothing, and a listener on the App plugin turns off the shell's default (history back,
+ * quitting the app). The plugin exists only on a native platform.
  */
-export function consumeBackButton(target: EventTarget = document): void {
+export function handleBackButton(
+  onPress: () => void,
+  {
+    target = document,
+    isNative = Capacitor.isNativePlatform(),
+    loadApp = async () => (await import('@capacitor/app')).App,
+  }: {
+    target?: EventTarget;
+    isNative?: boolean;
+    loadApp?: () => Promise<BackKeyEvents>;
+  } = {},
+): Promise<void> {
   target.addEventListener('ionBackButton', (event) => {
     (
       event as CustomEvent<{ register(priority: number, handler: () => void): void }>
     ).detail.register(BACK_BUTTON_PRIORITY, () => undefined);
   });
-  if (!Capacitor.isNativePlatform()) return;
-  // A listener on the plugin also turns off the shell's own default (history back, exit).
-  void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
+  if (!isNative) return Promise.resolve();
+  return loadApp().then(async (app) => {
+    await app.addListener('backButton', () => onPress());
+  });
 }
 
 /**

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LeaveReason } from '@/app/context';
 import { CaptureLog } from '@/testing/doubles';
-import type { AddressPort } from './address';
+import type { AddressChange, AddressPort } from './address';
 import { NavigationMachine, screenTitle, type ControllerBuilder } from './NavigationMachine';
 import { PRESENTATION, sisterState } from './states';
 
 class FakeAddress implements AddressPort {
   written: string[] = [];
-  private listener?: (address: string) => void;
+  private listener?: (change: AddressChange) => void;
   constructor(public shown = '') {}
   read(): string {
     return this.shown;
@@ -16,13 +16,18 @@ class FakeAddress implements AddressPort {
     this.shown = address;
     this.written.push(address);
   }
-  onExternalChange(listener: (address: string) => void): void {
+  onExternalChange(listener: (change: AddressChange) => void): void {
     this.listener = listener;
   }
-  /** The user pressed the browser's back button, landing on `address`. */
+  /** The user typed `address` into the address bar (or opened a link to it). */
   userMovesTo(address: string): void {
     this.shown = address;
-    this.listener?.(address);
+    this.listener?.({ address, back: false });
+  }
+  /** The user pressed the browser's back button, which shows `address` for a moment. */
+  userPressesBack(address = '/elsewhere'): void {
+    this.shown = address;
+    this.listener?.({ address, back: true });
   }
 }
 
@@ -38,6 +43,7 @@ function createTestNavigator(
     mfa?: boolean;
     build?: ControllerBuilder;
     start?: boolean;
+    covered?: () => boolean;
   } = {},
 ) {
   const session = {
@@ -54,6 +60,7 @@ function createTestNavigator(
     session,
     address,
     log,
+    covered: options.covered,
     build:
       options.build ??
       ((state): Controller => {
@@ -265,6 +272,92 @@ describe('stacks and back', () => {
     expect([nav.history, nav.canGoBack]).toEqual([['tabs.homeViewBatch'], false]);
     nav.navigate('settings.about');
     expect(nav.history).toEqual(['settings.about']);
+  });
+});
+
+describe("the device's back key and the browser's back", () => {
+  /** Walks `path` from a fresh signed-in machine, the last state being current. */
+  function walked(path: string[], options: Parameters<typeof createTestNavigator>[0] = {}) {
+    const made = createTestNavigator({ authenticated: true, ...options });
+    for (const name of path) made.nav.go(name);
+    return made;
+  }
+  /** Lets a back the browser reported run its course. */
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    [['tabs.home', 'tabs.homeViewBatch'], 'tabs.home'],
+    [['tabs.history', 'tabs.historyViewBatch', 'tabs.historyViewItem'], 'tabs.historyViewBatch'],
+    [['settings', 'settings.about'], 'settings'],
+    [['changePassword'], 'login'],
+    // No back button on these screens: the press does nothing.
+    [['tabs.home'], 'tabs.home'],
+    [['tabs.depositCreateBatch'], 'tabs.depositCreateBatch'],
+    [['settings'], 'settings'],
+    [[], 'login'],
+  ])('after %j it lands on %s, as the nav bar button would', async (path, expected) => {
+    const { nav, address } = walked(path);
+    await nav.deviceBack();
+    expect(nav.current).toBe(expected);
+    // The browser's back does the same, and the address follows the screen either way.
+    const again = walked(path);
+    again.address.userPressesBack();
+    await settled();
+    expect([again.nav.current, again.address.shown]).toEqual([expected, address.shown]);
+  });
+
+  it('does nothing on a screen whose back is hidden, though an earlier screen exists', async () => {
+    const { nav, session } = createTestNavigator();
+    session.mfa = true;
+    nav.go('mfa-challenge');
+    await nav.deviceBack();
+    expect(nav.current).toBe('mfa-challenge');
+  });
+
+  it('does nothing while a popup or the loading overlay covers the screen', async () => {
+    let covered = true;
+    const { nav, address } = walked(['tabs.home', 'tabs.homeViewBatch'], {
+      covered: () => covered,
+    });
+    await nav.deviceBack();
+    address.userPressesBack('/tab/home');
+    await settled();
+    expect([nav.current, address.shown]).toEqual(['tabs.homeViewBatch', '/tab/home/']);
+    covered = false;
+    await nav.deviceBack();
+    expect(nav.current).toBe('tabs.home');
+  });
+
+  it("asks the screen's question to leave, as the nav bar button does", async () => {
+    const { nav } = walked(['tabs.home', 'tabs.homeViewBatch', 'tabs.homeCreateItem']);
+    const answers = [false, true];
+    const question = vi.fn(async () => answers.shift()!);
+    nav.setLeaveQuestion(question);
+    await nav.deviceBack();
+    expect(nav.current).toBe('tabs.homeCreateItem');
+    await nav.deviceBack();
+    expect(nav.current).toBe('tabs.homeViewBatch');
+    expect(question.mock.calls).toEqual([['leave'], ['leave']]);
+  });
+});
+
+describe("a screen's memo (where its list was)", () => {
+  it('is kept when the screen is built anew on the way back, and empty when entered afresh', () => {
+    const { nav, built } = createTestNavigator({ authenticated: true });
+    nav.go('tabs.history');
+    nav.entry!.memo.list = { offset: 17_500 };
+    nav.go('tabs.historyViewBatch');
+    expect(nav.entry!.memo).toEqual({});
+    nav.back();
+    expect(built.at(-1)).toBe('tabs.history');
+    expect(nav.entry!.memo).toEqual({ list: { offset: 17_500 } });
+
+    nav.navigate('tabs.home');
+    nav.navigate('tabs.history');
+    expect(nav.entry!.memo).toEqual({});
+    nav.entry!.memo.list = { offset: 300 };
+    nav.go('tabs.history');
+    expect(nav.entry!.memo).toEqual({});
   });
 });
 

@@ -31,6 +31,12 @@ export interface ScreenEntry {
   key: number;
   /** Undefined while the controller is being built (or when its build failed). */
   controller: unknown;
+  /**
+   * What the screen's view keeps for the user's return (where its list was scrolled to). It
+   * lasts as long as the entry stays in its stack, also when the screen is built anew on the
+   * way back to it; a screen entered afresh starts with an empty one.
+   */
+  readonly memo: Record<string, unknown>;
   /** Put to the user before they leave the screen or log out while it is in its stack. */
   leaveQuestion?: LeaveQuestion;
 }
@@ -40,6 +46,11 @@ export interface NavigationOptions {
   build: ControllerBuilder;
   address?: AddressPort;
   log?: Log;
+  /**
+   * True while a popup or the loading overlay covers the screen. The device's back key and
+   * the browser's back then do nothing, as the nav bar's button under the cover cannot be hit.
+   */
+  covered?: () => boolean;
 }
 
 type StackId = 'root' | TabName;
@@ -59,9 +70,13 @@ export class NavigationMachine implements Navigator {
   start(): void {
     const { address } = this.options;
     const initial = matchAddress(address?.read() ?? '');
-    // The browser's back and forward buttons (and edits of the address) never move between
-    // screens: the current state's address is put back.
-    address?.onExternalChange(() => this.writeAddress());
+    // The browser's back button goes back as the nav bar's does; forward, typed or opened
+    // addresses never move between screens. Either way the current state's address is put
+    // back first.
+    address?.onExternalChange((change) => {
+      this.writeAddress();
+      if (change.back) void this.deviceBack();
+    });
     // A guarded address is tried, and its guard decides. The unguarded screens past the login
     // (the password change, the logout) work with what this run's sign-in attempt left behind,
     // of which there is none yet: a reload or a bookmark of them opens the login screen.
@@ -124,6 +139,18 @@ export class NavigationMachine implements Navigator {
   /** A fixed link (tab, "Log out", a settings entry): the current state is not entered again. */
   navigate(name: string): void {
     this.transition(name, false);
+  }
+
+  /**
+   * The device's back key or the browser's back: what the nav bar's back button does on the
+   * screen (its question to leave included), nothing where that button is not shown, and nothing
+   * while a popup or the loading overlay covers the screen (the button under the cover cannot be
+   * hit either).
+   */
+  async deviceBack(): Promise<void> {
+    if (this.options.covered?.()) return;
+    if (!this.navBarVisible || !this.canGoBack) return;
+    await this.requestBack();
   }
 
   setLeaveQuestion(question: LeaveQuestion | undefined): void {
@@ -220,7 +247,7 @@ export class NavigationMachine implements Navigator {
     const earlier = stack.findIndex((entry) => entry.state.name === state.name);
     // Going to a screen already in the stack returns to it (built anew) instead of piling up.
     if (earlier >= 0) stack.splice(earlier);
-    const entry: ScreenEntry = { state, key: 0, controller: undefined };
+    const entry: ScreenEntry = { state, key: 0, controller: undefined, memo: {} };
     stack.push(entry);
     this.stackId = stackId;
 

@@ -8,8 +8,18 @@ export interface AddressPort {
   read(): string;
   /** Show this address for the current state, without adding a browser history entry. */
   write(address: string): void;
-  /** Called when the address changes other than through `write` (back/forward, typing). */
-  onExternalChange(listener: (address: string) => void): void;
+  /**
+   * Called when the address changes other than through `write`: the browser's back button
+   * (`back` true) or an address typed or opened from outside.
+   */
+  onExternalChange(listener: (change: AddressChange) => void): void;
+}
+
+export interface AddressChange {
+  /** The address the browser shows now. */
+  address: string;
+  /** The user pressed the browser's back button. */
+  back: boolean;
 }
 
 /**

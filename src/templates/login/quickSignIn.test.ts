@@ -7,6 +7,7 @@ import {
   MFAStatus,
   newAuthenticateResponse,
   newMFADetail,
+  newMFAQuestion,
   newTokenCredentials,
   Result,
   type AuthenticateResponse,
@@ -24,6 +25,7 @@ import {
   type TestContext,
 } from '@/testing/screenContext';
 import { LoginCtrl } from './LoginCtrl';
+import { MfaCtrl } from './mfa/MfaCtrl';
 import { keepOffer, offerKeptQuickSignIn, QUICK_SIGN_IN_OFFER } from './quickSignIn';
 
 /** Waits for what the screens do after their crypto, which takes long on a busy machine. */
@@ -242,11 +244,24 @@ describe.each(PLATFORMS)('quick sign-in ($name)', (platform) => {
       await settle();
       expect([...context.storage.entries.values()].join()).not.toContain(PASSWORD);
 
-      // The questions answered: the question comes, and the offer is gone from the store.
-      const answered = offerKeptQuickSignIn(context, context.resources.getResource());
+      // The questions answered: the question comes before home, and the offer leaves the store.
+      const questions = [1, 2].map((Id) =>
+        newMFAQuestion({ Id, Question: `Question ${Id}?`, Answer: '' }),
+      );
+      context.auth.getMfaUser.mockReturnValue(
+        newMFADetail({ Status: MFAStatus.Challenge, Questions: questions }),
+      );
+      const mfa = reactive(new MfaCtrl(context)) as MfaCtrl;
+      mfa.build();
+      mfa.setQuestion(0, mfa.question1!, 'Rex');
+      mfa.setQuestion(1, mfa.question2!, 'Springfield');
+      context.auth.authenticate.mockResolvedValueOnce(succeed(signedIn()));
+      const answered = mfa.submitQuestionsAndAnswers();
       await questionAsked(context);
+      expect(context.nav.visits).toEqual(['mfa-challenge']);
       await context.dialogs.answer(true);
       await answered;
+      expect(context.nav.visits).toEqual(['mfa-challenge', 'tabs.home']);
       expect(context.store.getItem(QUICK_SIGN_IN_OFFER)).toBeNull();
       const { context: back, ctrl: returning } = await returningScreen(setup);
       expect(returning.quickSignIn).toBe(platform.word);
