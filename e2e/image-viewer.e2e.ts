@@ -6,7 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, TABLET, accessibilityViolations, title, visible, type Device } from './helpers';
+import { PHONE, TABLET, title, visible, type Device } from './helpers';
+import { expectScreenChecked } from './screenCheck';
 import {
   canvasDrawing,
   expectCanvasFits,
@@ -70,9 +71,8 @@ describe('the image viewer', () => {
       // No edge of the check is cut off: its dark border shows on all four sides.
       const { canvas } = await expectWholePicture(page, SEEDED, { turned, border: true });
       expect(canvas.width).toBe(Math.round(shown.width * device.options.deviceScaleFactor!));
-      await expect
-        .poll(() => accessibilityViolations(page, ['minor', 'moderate', 'serious', 'critical']))
-        .toEqual([]);
+      // Axe of every impact, and the Front/Back switch's buttons thumb-sized and apart.
+      await expectScreenChecked(page, `image viewer on a ${device.name}`);
       await keepShot(page, `viewer-${device.name.replaceAll(' ', '-')}`);
       expect(errors).toEqual([]);
       await context.close();
