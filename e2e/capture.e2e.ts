@@ -253,7 +253,7 @@ describe('capturing a check with a phone camera', () => {
       await popupButton(page, 'Use this picture').click();
       await expect.poll(() => page.locator('.vyr-captured').count(), { timeout: 20_000 }).toBe(2);
 
-      const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+      const amount = amountField(page);
       await amount.click();
       await amount.pressSequentially('500');
       await field(page, 'Purchase Order').fill('PO-12345');
