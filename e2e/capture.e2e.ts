@@ -73,6 +73,18 @@ function expectCheckAlone(image: SentImage): void {
   expect(image.paper).toBeGreaterThan(180);
 }
 
+/** Taps "Deposit Check" once it is offered; the AddItem request's body, once the deposit shows. */
+async function depositCheck(page: Page) {
+  const deposit = button(page, 'Deposit Check');
+  await expect.poll(() => deposit.isDisabled()).toBe(false);
+  const [request] = await Promise.all([
+    page.waitForRequest((sent: Request) => sent.url().endsWith('/RDCWebService.svc/AddItem')),
+    deposit.click(),
+  ]);
+  await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('Deposit');
+  return JSON.parse(request.postData()!);
+}
+
 describe('capturing a check with a phone camera', () => {
   it('refuses each bad photo in the popup with its own reason; a dismissed chooser says nothing', async () => {
     const { page, context, errors } = await app.open(undefined, { context: LOCATED });
@@ -207,15 +219,7 @@ describe('capturing a check with a phone camera', () => {
       await expect.poll(() => page.locator('.vyr-captured').count()).toBe(2);
 
       await order.fill('PO-12345');
-      const deposit = button(page, 'Deposit Check');
-      await expect.poll(() => deposit.isDisabled()).toBe(false);
-      const [request] = await Promise.all([
-        page.waitForRequest((sent: Request) => sent.url().endsWith('/RDCWebService.svc/AddItem')),
-        deposit.click(),
-      ]);
-      await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('Deposit');
-
-      const body = JSON.parse(request.postData()!);
+      const body = await depositCheck(page);
       for (const image of [body.FrontImage as string, body.RearImage as string]) {
         expect(image.length).toBeLessThan(1_600_000);
       }
@@ -257,14 +261,7 @@ describe('capturing a check with a phone camera', () => {
       await amount.click();
       await amount.pressSequentially('500');
       await field(page, 'Purchase Order').fill('PO-12345');
-      const deposit = button(page, 'Deposit Check');
-      await expect.poll(() => deposit.isDisabled()).toBe(false);
-      const [request] = await Promise.all([
-        page.waitForRequest((sent: Request) => sent.url().endsWith('/RDCWebService.svc/AddItem')),
-        deposit.click(),
-      ]);
-      await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('Deposit');
-      const body = JSON.parse(request.postData()!);
+      const body = await depositCheck(page);
       expectCheckAlone(await sentImage(page, body.FrontImage));
       expect(await sentImage(page, body.RearImage)).toMatchObject({
         type: 'image/jpeg',

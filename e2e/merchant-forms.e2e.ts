@@ -9,18 +9,7 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  PHONE,
-  TABLET,
-  accessibilityViolations,
-  alert,
-  button,
-  field,
-  text,
-  title,
-  visible,
-  type Device,
-} from './helpers';
+import { PHONE, TABLET, alert, button, field, text, title, visible, type Device } from './helpers';
 import {
   LOCATED,
   amountField,
@@ -38,16 +27,16 @@ import {
   useBrowser,
   withoutOpenDeposits,
 } from './flows';
+import { expectScreenChecked } from './screenCheck';
 
 const OFFLINE = 'The Internet connection appears to be offline.';
-const EVERY_IMPACT = ['minor', 'moderate', 'serious', 'critical'] as const;
 /** Where the pictures go, when asked for (a folder outside the repository). */
 const SHOTS = process.env.VYR_SHOTS_DIR;
 
 const browsing = useBrowser();
 
-const accessible = (page: Page) =>
-  expect.poll(() => accessibilityViolations(page, EVERY_IMPACT)).toEqual([]);
+/** axe at every impact, thumb-sized controls and readable amounts (screenCheck.ts). */
+const accessible = (page: Page) => expectScreenChecked(page, 'merchant forms');
 
 /** The value beside a label in a deposit's or a check's details. */
 const detail = (page: Page, label: string): Locator =>

@@ -15,22 +15,14 @@ import {
   useApp,
   useBrowser,
 } from './flows';
-import {
-  accessibilityViolations,
-  alert,
-  button,
-  deviceStorage,
-  field,
-  title,
-  visible,
-} from './helpers';
+import { expectScreenChecked } from './screenCheck';
+import { alert, button, deviceStorage, field, title, visible } from './helpers';
 
 const browsing = useBrowser();
 const app = useApp(browsing, { hostName: 'localhost' });
 
 const CLERK = { ...MERCHANT, user: 'clerk' };
 const RENEWED = 'Counter-2025!';
-const EVERY_IMPACT = ['minor', 'moderate', 'serious', 'critical'];
 
 async function addAuthenticator(context: BrowserContext, page: Page) {
   const cdp: CDPSession = await context.newCDPSession(page);
@@ -107,7 +99,7 @@ describe('quick sign-in with a passkey', () => {
         'Sign in with a passkey next time?',
         'Your password stays on this device, sealed, and is released only when a passkey confirms it is you.',
       );
-      await expect.poll(() => accessibilityViolations(page, EVERY_IMPACT)).toEqual([]);
+      await expectScreenChecked(page, 'quick sign-in');
       await popupButton(page, 'Use a passkey').click();
       await expect.poll(() => title(page).textContent()).toBe('Home');
       expect(await authenticator.passkeys()).toBe(1);
@@ -119,12 +111,12 @@ describe('quick sign-in with a passkey', () => {
       const toggle = visible(page.getByRole('switch', { name: 'Sign in with a passkey' }));
       await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
       await expect.poll(() => button(page, 'Forget this device').count()).toBe(1);
-      await expect.poll(() => accessibilityViolations(page, EVERY_IMPACT)).toEqual([]);
+      await expectScreenChecked(page, 'quick sign-in');
 
       // Logout keeps it: the login screen offers it, the password field stays empty.
       await logOut(page);
       await expect.poll(() => quickButton(page).count()).toBe(1);
-      await expect.poll(() => accessibilityViolations(page, EVERY_IMPACT)).toEqual([]);
+      await expectScreenChecked(page, 'quick sign-in');
 
       // The authenticator alone signs in: one sign-in goes out, with the password it released.
       const authenticates = countRequests(page, 'Authenticate');

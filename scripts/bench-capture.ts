@@ -7,9 +7,7 @@
 // the tap on "Deposit Check" to the AddItem request and the peak JS heap on the way, with two
 // such photos and with the demo images. Prints figures; asserts nothing.
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
 import { checkPhoto } from '../e2e/checkPhotos';
 import { PHONE, button, field, openApp, serveApp, title, visible } from '../e2e/helpers';
 import { DESK_CASES, WHITE_DESK, deskPhoto } from '../src/testing/deskPhotos';
@@ -17,9 +15,8 @@ import { findCheck } from '../src/platform/capture/findCheck';
 import { distance, type Quad } from '../src/platform/capture/geometry';
 import { processCheckPhoto } from '../src/platform/capture/pipeline';
 import { findChromium } from './chromium.mjs';
-import { micrFigures } from './bench-micr';
+import { micrFigures, pageScript } from './bench-micr';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PIPELINE_RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SUBMIT_RUNS = 5;
 
@@ -95,29 +92,7 @@ function fixtureFigures(): void {
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 /** The browser stage of the capture as one script that sets `window.capture`. */
-async function pipelineScript(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: ROOT,
-    build: {
-      write: false,
-      minify: true,
-      lib: {
-        entry: fileURLToPath(new URL('./bench-capture-entry.ts', import.meta.url)),
-        formats: ['iife'],
-        name: 'capture',
-      },
-    },
-  });
-  const results = Array.isArray(output) ? output : [output];
-  for (const result of results) {
-    if (!('output' in result)) continue;
-    const chunk = result.output.find((entry) => entry.type === 'chunk');
-    if (chunk && chunk.type === 'chunk') return chunk.code;
-  }
-  throw new Error('the capture stage did not build');
-}
+const pipelineScript = () => pageScript('./bench-capture-entry.ts', 'capture');
 
 /** The helper that tsx's name-keeping puts in functions handed to the page. */
 const NAME_HELPER = 'window.__name = (target) => target;';
@@ -178,7 +153,7 @@ async function pipelineFigures(page: Page): Promise<void> {
 }
 
 interface SubmitFigures {
-  /** From the first file chosen to both sides captured, and the longest main-thread task meanwhile. */
+  /** Both sides' time from the file in the page to the side captured, and the longest main-thread task meanwhile. */
   captureTime: number;
   longestTask: number;
   tapToRequest: number;
@@ -243,7 +218,10 @@ async function submitOnce(
     await waitFor(async () => (await title(page).textContent()) === 'Deposit');
     await button(page, 'Add Check').click();
     await waitFor(async () => (await title(page).textContent()) === 'Add Check');
-    const captureStart = await page.evaluate(() => performance.now());
+    // One side at a time, timed from the moment the file is in the page: handing a file to the
+    // page through the test driver is itself a long task, which a phone's file chooser is not.
+    let captureTime = 0;
+    let longestTask = 0;
     for (const [index, side] of (['Front', 'Back'] as const).entries()) {
       const [chooser] = await Promise.all([
         page.waitForEvent('filechooser'),
@@ -256,25 +234,25 @@ async function submitOnce(
         mimeType: 'image/jpeg',
         buffer: files[index]!,
       });
+      const start = await page.evaluate(() => performance.now());
+      await waitFor(async () => {
+        const refusal = page.locator('ion-alert .alert-message');
+        if ((await refusal.count()) > 0) {
+          throw new Error(`the capture refused a picture: ${await refusal.first().textContent()}`);
+        }
+        return (await page.locator('.vyr-captured').count()) === index + 1;
+      }, 30_000);
+      const side_ = await page.evaluate((from) => {
+        const end = performance.now();
+        const tasks = (window as unknown as { benchTasks: { start: number; duration: number }[] })
+          .benchTasks;
+        const during = tasks.filter((task) => task.start >= from && task.start < end);
+        return { time: end - from, longest: Math.max(0, ...during.map((task) => task.duration)) };
+      }, start);
+      captureTime += side_.time;
+      longestTask = Math.max(longestTask, side_.longest);
     }
-    await waitFor(async () => {
-      const refusal = page.locator('ion-alert .alert-message');
-      if ((await refusal.count()) > 0) {
-        throw new Error(`the capture refused a picture: ${await refusal.first().textContent()}`);
-      }
-      return (await page.locator('.vyr-captured').count()) === 2;
-    }, 30_000);
-    const { captureTime, longestTask } = await page.evaluate((start) => {
-      const end = performance.now();
-      const tasks = (window as unknown as { benchTasks: { start: number; duration: number }[] })
-        .benchTasks;
-      const during = tasks.filter((task) => task.start >= start && task.start <= end);
-      return {
-        captureTime: end - start,
-        longestTask: Math.max(0, ...during.map((task) => task.duration)),
-      };
-    }, captureStart);
-    const amount = visible(page.getByRole('spinbutton', { name: 'Enter Amount' }));
+    const amount = visible(page.getByRole('textbox', { name: 'Enter Amount', exact: true }));
     await amount.click();
     await amount.pressSequentially('1234');
     const order = field(page, 'Purchase Order');

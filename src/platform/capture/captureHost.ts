@@ -9,6 +9,7 @@ import {
   orientedSize,
   type DecodeEngine,
 } from './decodePicture';
+import type { Frame, Region } from './frame';
 import { processCheckPhoto, type CheckSide, type StageTimes } from './pipeline';
 
 export interface CaptureRequest {
@@ -89,6 +90,53 @@ export async function previewOf(
 }
 
 /**
+ * The drawn photo as the stages read it: the small copy drawn by the canvas, a box read out at
+ * the photo's resolution (the last box kept, as the finder and the flattening read the same one).
+ */
+function canvasFrame(canvas: AnyCanvas, context: Canvas2D): Frame {
+  const { width, height } = canvas;
+  let kept: (Region & { right: number; bottom: number }) | null = null;
+  return {
+    width,
+    height,
+    overview(side) {
+      const scale = Math.min(1, side / Math.max(width, height));
+      const small = newCanvas(
+        Math.max(1, Math.round(width * scale)),
+        Math.max(1, Math.round(height * scale)),
+      );
+      const draw = context2d(small);
+      draw.imageSmoothingQuality = 'low';
+      draw.drawImage(canvas, 0, 0, small.width, small.height);
+      return draw.getImageData(0, 0, small.width, small.height);
+    },
+    region(box) {
+      const left = Math.max(0, Math.floor(box.left));
+      const top = Math.max(0, Math.floor(box.top));
+      const right = Math.min(width, Math.ceil(box.right));
+      const bottom = Math.min(height, Math.ceil(box.bottom));
+      if (
+        kept &&
+        kept.left <= left &&
+        kept.top <= top &&
+        kept.right >= right &&
+        kept.bottom >= bottom
+      ) {
+        return kept;
+      }
+      const pixels = context.getImageData(
+        left,
+        top,
+        Math.max(1, right - left),
+        Math.max(1, bottom - top),
+      );
+      kept = { pixels, left, top, right, bottom };
+      return kept;
+    },
+  };
+}
+
+/**
  * The check as it is sent, or a `CheckImageError` with the reason it cannot be: not a picture,
  * no check found, cut off, too small, too dark, too bright, blurry.
  */
@@ -105,7 +153,7 @@ export async function captureHere(
     return spent;
   };
   const decoded = await decodePicture(source, engine);
-  let frame: ImageData;
+  let frame: Frame;
   let sourceScale: number;
   try {
     const upright = orientedSize(decoded.width, decoded.height, decoded.orientation);
@@ -125,7 +173,7 @@ export async function captureHere(
     );
     context.drawImage(decoded.image, 0, 0);
     context.setTransform(1, 0, 0, 1, 0, 0);
-    frame = context.getImageData(0, 0, width, height);
+    frame = canvasFrame(canvas, context);
     sourceScale = 1 / scale;
   } finally {
     decoded.close();

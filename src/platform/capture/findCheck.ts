@@ -6,10 +6,12 @@
 // to a fraction of a pixel, and a line fitted through them; the corners are where the lines meet.
 import type { Pixels } from './checkImageQuality';
 import { greyCopy } from './checkImageQuality';
+import { boxAround, frameOfPixels, type Frame } from './frame';
 import { area, distance, intersection, type Point, type Quad } from './geometry';
 
 export const FINDER_LIMITS = {
-  /** Long side of the grey copy the regions are found on. */
+  /** Long side of the copy of the photo it is found on, and of the grey copy the regions are cut on. */
+  overviewSide: 1024,
   searchSide: 512,
   /**
    * Least level step that parts neighbours into two regions. Sensor noise on the copy of a
@@ -36,14 +38,27 @@ export const FINDER_LIMITS = {
 } as const;
 
 /** The check's corners in the photo's own pixels (top left first, clockwise), or null. */
-export function findCheck(frame: Pixels): Quad | null {
-  const copy = greyCopy(frame, FINDER_LIMITS.searchSide);
+export function findCheck(photo: Frame | Pixels): Quad | null {
+  const frame = 'region' in photo ? photo : frameOfPixels(photo);
+  const copy = greyCopy(frame.overview(FINDER_LIMITS.overviewSide), FINDER_LIMITS.searchSide);
   const scale = copy.width / frame.width;
   const rough = roughQuad(copy);
   if (!rough) return null;
-  const upScaled = rough.map((p) => ({ x: p.x / scale, y: p.y / scale })) as unknown as Quad;
-  const refined = refineQuad(frame, upScaled, 5 / scale + 3, 1.5 / scale);
-  return orderCorners(refined ?? upScaled);
+  const upScaled = rough.map((p) => ({ x: p.x / scale, y: p.y / scale }));
+  const reach = 5 / scale + 3;
+  // Only the check and its edges are read at the photo's own resolution.
+  const region = frame.region(boxAround(upScaled, reach + 4));
+  const local = upScaled.map((p) => ({ x: p.x - region.left, y: p.y - region.top }));
+  const refined = refineQuad(region.pixels, local as unknown as Quad, reach, 1.5 / scale, {
+    left: region.left,
+    top: region.top,
+    width: frame.width,
+    height: frame.height,
+  });
+  const corners = refined
+    ? refined.map((p) => ({ x: p.x + region.left, y: p.y + region.top }))
+    : upScaled;
+  return orderCorners(corners);
 }
 
 /**
@@ -363,7 +378,13 @@ interface Line {
  * strongest level step across it within `reach` pixels; a line fitted through them, with points
  * far from the first fit left out. Null when a side finds too few edge points.
  */
-function refineQuad(frame: Pixels, quad: Quad, reach: number, nearBorder: number): Quad | null {
+function refineQuad(
+  frame: Pixels,
+  quad: Quad,
+  reach: number,
+  nearBorder: number,
+  whole: FramePlace,
+): Quad | null {
   const centre = {
     x: (quad[0].x + quad[1].x + quad[2].x + quad[3].x) / 4,
     y: (quad[0].y + quad[1].y + quad[2].y + quad[3].y) / 4,
@@ -382,7 +403,7 @@ function refineQuad(frame: Pixels, quad: Quad, reach: number, nearBorder: number
     }
     // A side along the frame's edge is where the photo ends, not an edge of the check: it stays
     // on the frame's edge (and the check is refused as cut off).
-    const border = frameBorder(a, b, frame, nearBorder);
+    const border = frameBorder(a, b, whole, nearBorder);
     if (border) {
       lines.push(border);
       continue;
@@ -458,14 +479,29 @@ function refineQuad(frame: Pixels, quad: Quad, reach: number, nearBorder: number
   return corners as unknown as Quad;
 }
 
-/** The frame's edge that a side runs along, if it does. */
-function frameBorder(a: Point, b: Point, frame: Pixels, near: number): Line | null {
-  const w = frame.width;
-  const h = frame.height;
-  if (a.x < near && b.x < near) return { point: { x: 0, y: 0 }, direction: { x: 0, y: 1 } };
-  if (a.x > w - near && b.x > w - near) return { point: { x: w, y: 0 }, direction: { x: 0, y: 1 } };
-  if (a.y < near && b.y < near) return { point: { x: 0, y: 0 }, direction: { x: 1, y: 0 } };
-  if (a.y > h - near && b.y > h - near) return { point: { x: 0, y: h }, direction: { x: 1, y: 0 } };
+/** Where the pixels refined on sit in the whole frame, and the frame's size. */
+interface FramePlace {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The frame's edge that a side (in the region's coordinates) runs along, if it does. */
+function frameBorder(a: Point, b: Point, place: FramePlace, near: number): Line | null {
+  const ax = a.x + place.left;
+  const bx = b.x + place.left;
+  const ay = a.y + place.top;
+  const by = b.y + place.top;
+  const { width: w, height: h } = place;
+  const line = (x: number, y: number, dx: number, dy: number): Line => ({
+    point: { x: x - place.left, y: y - place.top },
+    direction: { x: dx, y: dy },
+  });
+  if (ax < near && bx < near) return line(0, 0, 0, 1);
+  if (ax > w - near && bx > w - near) return line(w, 0, 0, 1);
+  if (ay < near && by < near) return line(0, 0, 1, 0);
+  if (ay > h - near && by > h - near) return line(0, h, 1, 0);
   return null;
 }
 

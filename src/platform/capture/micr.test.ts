@@ -8,6 +8,7 @@ import {
   type Photo,
 } from '@/testing/micrChecks';
 import { MICR_THRESHOLDS, readMicr, sureReading, type MicrReading } from './micr';
+import { halfTurned, readCheckLine } from './micrStage';
 
 const personal: MicrCheck = {
   kind: 'personal',
@@ -54,6 +55,12 @@ describe('the magnetic ink line reader', () => {
     const reading = readMicr({ width: grey.width, height: grey.height, data: rgba });
     expect(reading?.line).toBe('⑆112601818⑆   4400181661⑈ 4944');
     expect(sureReading(reading)?.routing).toBe('112601818');
+  });
+
+  it('reads a front taken for the back either way up; a front is read only upright', () => {
+    const upsideDown = halfTurned(micrCheckFront(personal, { noise: 4 }));
+    expect(readCheckLine(upsideDown, 'back')?.routing).toBe('112601818');
+    expect(readCheckLine(upsideDown, 'front')).toBeNull();
   });
 
   it('finds no sure line on the back of a check or on a check without one', () => {

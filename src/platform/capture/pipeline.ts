@@ -11,6 +11,7 @@ import {
 } from './checkImageQuality';
 import { findCheck, orderCorners } from './findCheck';
 import { flatSize, flattenCheck, isUpsideDown, turnedHalf, type RgbaPixels } from './flattenCheck';
+import { boxAround, frameOfPixels, type Frame } from './frame';
 import { distance, type Quad } from './geometry';
 import { readCheckLine } from './micrStage';
 
@@ -79,7 +80,8 @@ export function cornersCutOff(corners: Quad, width: number, height: number): boo
  * no check found (which the user may overrule with the whole frame), cut off, too small, too dark,
  * too bright, blurry.
  */
-export function processCheckPhoto(frame: Pixels, options: ProcessOptions): ProcessedCheck {
+export function processCheckPhoto(photo: Frame | Pixels, options: ProcessOptions): ProcessedCheck {
+  const frame = 'region' in photo ? photo : frameOfPixels(photo);
   const now = options.now ?? (() => performance.now());
   const sourceScale = options.sourceScale ?? 1;
   const times: StageTimes = { find: 0, flatten: 0, orient: 0, judge: 0, read: 0 };
@@ -107,7 +109,12 @@ export function processCheckPhoto(frame: Pixels, options: ProcessOptions): Proce
   if (!found) throw new CheckImageError('notFound', true);
 
   const size = flatSize(found, frame.width, frame.height, CAPTURE_LIMITS.longSide);
-  let check = flattenCheck(frame, found, size);
+  const region = frame.region(boxAround(found, 2));
+  const local = found.map((p) => ({
+    x: p.x - region.left,
+    y: p.y - region.top,
+  })) as unknown as Quad;
+  let check = flattenCheck(region.pixels, local, size);
   lap('flatten');
 
   const turn = options.side === 'front' && isUpsideDown(check);
