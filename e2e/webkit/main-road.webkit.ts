@@ -104,7 +104,11 @@ async function tap(selector: string, text?: string): Promise<void> {
 async function answer(message: string, button: string): Promise<void> {
   await browser.element('ion-alert .alert-message', message);
   await tap('ion-alert button', button);
-  await waitFor(async () => (await browser.find('ion-alert')) === null);
+  // The question goes; what the answer brings (a receipt, say) may already be showing.
+  const gone = await waitFor(
+    async () => (await browser.find('ion-alert .alert-message', message)) === null,
+  );
+  expect(gone, `the question "${message}" closed`).toBe(true);
 }
 
 /** The native field inside the Ionic input that shows this placeholder. */
