@@ -19,7 +19,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000 * slowdown,
     hookTimeout: 180_000 * (slowdown > 1 ? 2 : 1),
-    expect: { poll: { timeout: 1_000 * slowdown } },
+    // A poll gives a busy machine a few seconds to reach the state; a passing one returns at once.
+    expect: { poll: { timeout: 5_000 * slowdown } },
     env: { TZ: 'America/Chicago' },
   },
 });

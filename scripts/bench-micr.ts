@@ -98,6 +98,23 @@ export async function micrFigures(page: Page): Promise<void> {
   for (const [name, ms] of Object.entries(figures.timings)) {
     console.log(`  ${name}: ${ms.toFixed(1)} ms`);
   }
+  // A slower phone: the CPU slowed four times.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const slowed = await page.evaluate((runs) => {
+    const bench = (window as unknown as { micrBench: Bench }).micrBench;
+    const front = bench.micrCheckFront(bench.micrChecks(1, 7)[0]!, { noise: 3 });
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const start = performance.now();
+      bench.readMicr(front);
+      times.push(performance.now() - start);
+    }
+    return [...times].sort((a, b) => a - b)[runs >> 1]!;
+  }, RUNS);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  console.log(`  personal, clean, CPU slowed 4 times: ${slowed.toFixed(1)} ms`);
   console.log(
     `MICR reader over generated fronts (${figures.checks} checks a set, a business check every third):`,
   );

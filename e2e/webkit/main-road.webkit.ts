@@ -88,8 +88,16 @@ async function onScreen(title: string, timeout = 10_000): Promise<void> {
   }
 }
 
+/** Finds and clicks; an element the screen drew again between the two is found again. */
 async function tap(selector: string, text?: string): Promise<void> {
-  await browser.click(await browser.element(selector, text));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await browser.click(await browser.element(selector, text));
+      return;
+    } catch (error) {
+      if (attempt === 5 || !/stale element/.test(String(error))) throw error;
+    }
+  }
 }
 
 /** The popup's button, once the popup shows that text. */
@@ -220,7 +228,8 @@ describe('the main road in WebKit', () => {
     // A receipt, where there is one, is closed as the merchant would.
     await waitFor(async () => {
       const done = await browser.find('ion-alert button, ion-button', 'Done');
-      if (done) await browser.click(done);
+      // A receipt closing as it is tapped leaves a stale element: the next round looks again.
+      if (done) await browser.click(done).catch(() => undefined);
       return (await browser.find('ion-button', 'Create Deposit')) !== null;
     }, 20_000);
 

@@ -14,6 +14,7 @@ import {
   type GetItemsResponse,
   type RequestStamp,
 } from '@/models';
+import { global_resources, resourceText } from '@/branding/resources';
 import { fail, OFFLINE_TEXT, REQUEST_TIMEOUT_MS, succeed, type Outcome } from '@/services/outcome';
 import { createTestContext, tapThrough, type TestContext } from '@/testing/screenContext';
 import { BatchCtrl } from './batch/BatchCtrl';
@@ -73,6 +74,8 @@ const plans = fc.record({
 class ModelService {
   /** Every change carried out (or to be, at `at`), with the request that asked for it. */
   readonly carried: { reference: string; at: number; requestId: string }[] = [];
+  /** Sends over every run of a property: a property whose runs send nothing shows nothing. */
+  static sendsInAllRuns = 0;
   private readonly seen = new Map<string, number>();
   private sends = 0;
   private reads = 0;
@@ -91,6 +94,7 @@ class ModelService {
   async send(stamp: RequestStamp | undefined): Promise<Outcome<string>> {
     const timer = this.context.timer;
     const what = this.plan.sends[this.sends++] ?? { reaches: true, delay: 0, lost: false };
+    ModelService.sendsInAllRuns++;
     const requestId = stamp?.RequestId ?? `fresh-${this.sends}`;
     const start = timer.now();
     let doneAt = this.seen.get(requestId);
@@ -117,203 +121,230 @@ class ModelService {
   }
 }
 
-/** Checks each popup against the service as it is when the popup shows. */
+/**
+ * Checks each popup against the service as it is when the popup shows: the change's own texts,
+ * the could-not-check text, and any further ones given (by text, or by title).
+ */
 function watchTold(
   context: TestContext,
   service: ModelService,
-  truths: Record<string, () => boolean>,
+  texts: { done: string; notDone: string; notYet: string },
+  more: Record<string, () => boolean> = {},
 ): string[] {
+  const some = () => service.heldNow().length > 0;
+  const truths: Record<string, () => boolean> = {
+    [texts.done]: some,
+    [texts.notDone]: () => service.carried.length === 0,
+    [texts.notYet]: () => !some(),
+    [TOLD.unconfirmed]: () => true,
+    ...more,
+  };
   const falsehoods: string[] = [];
   const alert = context.dialogs.alert.bind(context.dialogs);
   context.dialogs.alert = (title, text, ok) => {
-    const truth = truths[text];
+    const truth = truths[text] ?? truths[title];
     if (!truth || !truth()) falsehoods.push(`${text} (held: ${service.heldNow().join(', ')})`);
     return alert(title, text, ok);
   };
   return falsehoods;
 }
 
+/** The screen a run plays on, as the user meets it. */
+interface Screen {
+  rebuild(): Promise<void>;
+  /** A tap on the button that sends the change, while the screen offers it. */
+  tap(): Promise<void>;
+  /** Whether the screen went on as after a success. */
+  wentOn(): boolean;
+  /** Then: what it went on with, when the service does not hold that. */
+  wrongly(): string | undefined;
+}
+
+/** Plays the run's steps on the screen, then lets the service finish: each change held once. */
+async function playOut(
+  context: TestContext,
+  service: ModelService,
+  plan: Plan,
+  screen: Screen,
+  falsehoods: string[],
+): Promise<void> {
+  await screen.rebuild();
+  for (const step of plan.steps) {
+    if (step.kind === 'wait') context.timer.advance(step.ms);
+    else if (step.kind === 'rebuild') await screen.rebuild();
+    else await screen.tap();
+    if (!screen.wentOn()) continue;
+    const wrong = screen.wrongly();
+    if (wrong) falsehoods.push(wrong);
+    break;
+  }
+  context.timer.advance(3 * LIMIT);
+  expect(falsehoods).toEqual([]);
+  expect(service.carried.length).toBeLessThanOrEqual(1);
+}
+
+const property = (name: string, run: (plan: Plan) => Promise<void>) =>
+  it(name, () => fc.assert(fc.asyncProperty(plans, run), { numRuns: 150 }), PROPERTY_TIMEOUT_MS);
+
+const CHECK_TEXTS = {
+  done: TOLD.checkAdded,
+  notDone: TOLD.checkNotAdded,
+  notYet: TOLD.checkNotYet,
+};
+const CREATE_TEXTS = {
+  done: TOLD.batchCreated,
+  notDone: TOLD.batchNotCreated,
+  notYet: TOLD.batchNotYetCreated,
+};
+const SUBMIT_TEXTS = {
+  done: TOLD.batchSubmitted,
+  notDone: TOLD.batchNotSubmitted,
+  notYet: TOLD.batchNotYetSubmitted,
+};
+
 describe('read-backs against a service that may be slow, lose answers or be out of reach', () => {
-  it(
-    'hold each check once and tell the truth',
-    async () => {
-      await fc.assert(
-        fc.asyncProperty(plans, async (plan) => {
-          const context = await createTestContext({
-            current: 'tabs.depositCreateItem',
-            stored: {
-              settings: JSON.stringify({ ShowDataEntry: false, GeoLocationAccess: 0 }),
-              selectedBatch: JSON.stringify(OPEN),
-              selectedLocation: JSON.stringify(LOCATION),
-              depositChecks: JSON.stringify(['K-1']),
-              frontImage: JSON.stringify('data:image/png;base64,RlJPTlQ='),
-              backImage: JSON.stringify('data:image/png;base64,QkFDSw=='),
-              amount: JSON.stringify(12.34),
-              canDepositCheck: 'true',
-            },
-          });
-          const service = new ModelService(context, plan);
-          const check = (reference: string) => newItem({ ItemReference: reference, Amount: 12.34 });
-          context.rdc.addItem.mockImplementation(async (...args) => {
-            const sent = await service.send(args[8]);
-            return sent.ok ? succeed({ Item: check(sent.value) } as never) : sent;
-          });
-          context.rdc.getItems.mockImplementation(async () =>
-            service.readFails()
-              ? fail(OFFLINE_TEXT)
-              : succeed({ Items: ['K-1', ...service.heldNow()].map(check) } as GetItemsResponse),
-          );
-          const some = () => service.heldNow().length > 0;
-          const falsehoods = watchTold(context, service, {
-            [TOLD.checkAdded]: some,
-            [TOLD.checkNotAdded]: () => service.carried.length === 0,
-            [TOLD.checkNotYet]: () => !some(),
-            [TOLD.unconfirmed]: () => true,
-          });
-
-          let ctrl = reactive(new ItemCtrl(context)) as ItemCtrl;
+  property('hold each check once and tell the truth', async (plan) => {
+    const context = await createTestContext({
+      current: 'tabs.depositCreateItem',
+      stored: {
+        settings: JSON.stringify({ ShowDataEntry: false, GeoLocationAccess: 0 }),
+        selectedBatch: JSON.stringify(OPEN),
+        selectedLocation: JSON.stringify(LOCATION),
+        depositChecks: JSON.stringify(['K-1']),
+        frontImage: JSON.stringify('data:image/png;base64,RlJPTlQ='),
+        backImage: JSON.stringify('data:image/png;base64,QkFDSw=='),
+        amount: JSON.stringify(12.34),
+        canDepositCheck: 'true',
+      },
+    });
+    const service = new ModelService(context, plan);
+    const check = (reference: string) => newItem({ ItemReference: reference, Amount: 12.34 });
+    context.rdc.addItem.mockImplementation(async (...args) => {
+      const sent = await service.send(args[8]);
+      return sent.ok ? succeed({ Item: check(sent.value) } as never) : sent;
+    });
+    context.rdc.getItems.mockImplementation(async () =>
+      service.readFails()
+        ? fail(OFFLINE_TEXT)
+        : succeed({ Items: ['K-1', ...service.heldNow()].map(check) } as GetItemsResponse),
+    );
+    const falsehoods = watchTold(context, service, CHECK_TEXTS);
+    let ctrl: ItemCtrl | undefined;
+    await playOut(
+      context,
+      service,
+      plan,
+      {
+        rebuild: async () => {
+          // Back from the customer search: a new check entry, built from the store.
+          ctrl?.searchCustomers();
+          context.nav.current = 'tabs.depositCreateItem';
+          ctrl = reactive(new ItemCtrl(context)) as ItemCtrl;
           await ctrl.build();
-          for (const step of plan.steps) {
-            if (context.timeline.includes('back')) break;
-            if (step.kind === 'wait') context.timer.advance(step.ms);
-            else if (step.kind === 'rebuild') {
-              ctrl.searchCustomers();
-              context.nav.current = 'tabs.depositCreateItem';
-              ctrl = reactive(new ItemCtrl(context)) as ItemCtrl;
-              await ctrl.build();
-            } else await tapThrough(context, () => ctrl.initiateCreateItem());
-            if (context.timeline.at(-1) === 'back') {
-              const added = context.store.getObject<{ ItemReference: string }>('addedItem');
-              if (!service.heldNow().includes(added?.ItemReference ?? '')) {
-                falsehoods.push(`went on with ${added?.ItemReference}`);
-              }
-            }
-          }
-          context.timer.advance(3 * LIMIT);
-          expect(falsehoods).toEqual([]);
-          expect(service.heldNow().length).toBeLessThanOrEqual(1);
-        }),
-        { numRuns: 150 },
-      );
-    },
-    PROPERTY_TIMEOUT_MS,
-  );
+        },
+        tap: () => tapThrough(context, () => ctrl!.initiateCreateItem()).then(() => undefined),
+        wentOn: () => context.timeline.includes('back'),
+        wrongly: () => {
+          const added = context.store.getObject<{ ItemReference: string }>('addedItem');
+          const reference = added?.ItemReference ?? '';
+          return service.heldNow().includes(reference) ? undefined : `went on with ${reference}`;
+        },
+      },
+      falsehoods,
+    );
+  });
 
-  it(
-    'open each new deposit once and tell the truth',
-    async () => {
-      await fc.assert(
-        fc.asyncProperty(plans, async (plan) => {
-          const context = await createTestContext({ current: 'tabs.depositCreateBatch' });
-          const service = new ModelService(context, plan);
-          const deposit = (reference: string) => ({ ...OPEN, BatchReference: reference });
-          const listed = () => [...service.heldNow().map(deposit), OLD];
-          context.rdc.getLocations.mockResolvedValue(succeed({ Locations: [LOCATION] } as never));
-          context.rdc.createBatch.mockImplementation(async (_name, _location, stamp) => {
-            const sent = await service.send(stamp);
-            return sent.ok ? succeed({ Batch: deposit(sent.value) } as never) : sent;
-          });
-          context.rdc.getBatches.mockImplementation(async () =>
-            service.readFails()
-              ? fail(OFFLINE_TEXT)
-              : succeed({ Batches: listed() } as GetBatchesResponse),
-          );
-          context.rdc.getOpenBatch.mockImplementation(async () =>
-            succeed(listed().find((batch) => batch.Status === OPEN.Status)),
-          );
-          const some = () => service.heldNow().length > 0;
-          const falsehoods = watchTold(context, service, {
-            [TOLD.batchCreated]: some,
-            [TOLD.batchNotCreated]: () => service.carried.length === 0,
-            [TOLD.batchNotYetCreated]: () => !some(),
-            [TOLD.unconfirmed]: () => true,
-            // The list read before the first attempt failed: nothing was sent.
-            [OFFLINE_TEXT]: () => service.carried.length === 0,
-          });
+  property('open each new deposit once and tell the truth', async (plan) => {
+    const context = await createTestContext({ current: 'tabs.depositCreateBatch' });
+    const service = new ModelService(context, plan);
+    const deposit = (reference: string) => ({ ...OPEN, BatchReference: reference });
+    const listed = () => [...service.heldNow().map(deposit), OLD];
+    context.rdc.getLocations.mockResolvedValue(succeed({ Locations: [LOCATION] } as never));
+    context.rdc.createBatch.mockImplementation(async (_name, _location, stamp) => {
+      const sent = await service.send(stamp);
+      return sent.ok ? succeed({ Batch: deposit(sent.value) } as never) : sent;
+    });
+    context.rdc.getBatches.mockImplementation(async () =>
+      service.readFails()
+        ? fail(OFFLINE_TEXT)
+        : succeed({ Batches: listed() } as GetBatchesResponse),
+    );
+    context.rdc.getOpenBatch.mockImplementation(async () =>
+      succeed(listed().find((batch) => batch.Status === OPEN.Status)),
+    );
+    const falsehoods = watchTold(context, service, CREATE_TEXTS, {
+      // The list read before the first attempt failed: nothing was sent.
+      [OFFLINE_TEXT]: () => service.carried.length === 0,
+    });
+    let ctrl: BatchCtrl | undefined;
+    await playOut(
+      context,
+      service,
+      plan,
+      {
+        rebuild: async () => {
+          context.nav.current = 'tabs.depositCreateBatch';
+          const built = reactive(new BatchCtrl(context)) as BatchCtrl;
+          await tapThrough(context, () => built.build());
+          ctrl = built;
+        },
+        // The form is there only while the screen knows of no open deposit.
+        tap: async () => {
+          if (ctrl!.canCreateBatch) await tapThrough(context, () => ctrl!.submitCreate());
+        },
+        wentOn: () => context.nav.visits.length > 0,
+        wrongly: () => {
+          const opened = context.store.getObject<Batch>('selectedBatch')?.BatchReference ?? '';
+          return service.heldNow().includes(opened) ? undefined : `opened ${opened}`;
+        },
+      },
+      falsehoods,
+    );
+  });
 
-          const build = async () => {
-            context.nav.current = 'tabs.depositCreateBatch';
-            const built = reactive(new BatchCtrl(context)) as BatchCtrl;
-            await tapThrough(context, () => built.build());
-            return built;
-          };
-          let ctrl = await build();
-          for (const step of plan.steps) {
-            if (context.nav.visits.length > 0) break;
-            if (step.kind === 'wait') context.timer.advance(step.ms);
-            else if (step.kind === 'rebuild') ctrl = await build();
-            // The form is there only while the screen knows of no open deposit.
-            else if (ctrl.canCreateBatch) await tapThrough(context, () => ctrl.submitCreate());
-            if (context.nav.visits.length > 0) {
-              const opened = context.store.getObject<Batch>('selectedBatch');
-              if (!service.heldNow().includes(opened?.BatchReference ?? '')) {
-                falsehoods.push(`opened ${opened?.BatchReference}`);
-              }
-            }
-          }
-          context.timer.advance(3 * LIMIT);
-          expect(falsehoods).toEqual([]);
-          expect(service.heldNow().length).toBeLessThanOrEqual(1);
-        }),
-        { numRuns: 150 },
-      );
-    },
-    PROPERTY_TIMEOUT_MS,
-  );
-
-  it(
-    'submit each deposit once and tell the truth',
-    async () => {
-      await fc.assert(
-        fc.asyncProperty(plans, async (plan) => {
-          const context = await createTestContext({
-            current: 'tabs.depositViewBatch',
-            stored: { selectedBatch: JSON.stringify(OPEN) },
-          });
-          const service = new ModelService(context, plan);
-          const some = () => service.heldNow().length > 0;
-          const now = () => ({ ...OPEN, Status: some() ? 'BatchStatus08' : OPEN.Status });
-          context.rdc.getItems.mockResolvedValue(succeed({ Items: [] } as GetItemsResponse));
-          context.rdc.getLocations.mockResolvedValue(succeed({ Locations: [LOCATION] } as never));
-          context.rdc.updateBatch.mockImplementation(async (_criteria, stamp) => {
-            const sent = await service.send(stamp);
-            return sent.ok ? succeed({} as never) : sent;
-          });
-          context.rdc.getBatches.mockImplementation(async () =>
-            service.readFails()
-              ? fail(OFFLINE_TEXT)
-              : succeed({ Batches: [now(), OLD] } as GetBatchesResponse),
-          );
-          const falsehoods = watchTold(context, service, {
-            [TOLD.batchSubmitted]: some,
-            [TOLD.batchNotSubmitted]: () => service.carried.length === 0,
-            [TOLD.batchNotYetSubmitted]: () => !some(),
-            [TOLD.unconfirmed]: () => true,
-          });
-
-          const build = async () => {
-            const built = reactive(new BatchCtrl(context)) as BatchCtrl;
-            await tapThrough(context, () => built.build());
-            return built;
-          };
-          let ctrl = await build();
-          for (const step of plan.steps) {
-            if (context.timeline.includes('back')) break;
-            if (step.kind === 'wait') context.timer.advance(step.ms);
-            else if (step.kind === 'rebuild') ctrl = await build();
-            // Submit Deposit is there only while the deposit shows as open.
-            else if (ctrl.showDeleteClose)
-              await tapThrough(context, () => ctrl.updateBatch('close'));
-            if (context.timeline.at(-1) === 'back' && !some())
-              falsehoods.push('went back unsubmitted');
-          }
-          context.timer.advance(3 * LIMIT);
-          expect(falsehoods).toEqual([]);
-          expect(service.carried.length).toBeLessThanOrEqual(1);
-        }),
-        { numRuns: 150 },
-      );
-    },
-    PROPERTY_TIMEOUT_MS,
-  );
+  property('submit each deposit once and tell the truth', async (plan) => {
+    const context = await createTestContext({
+      current: 'tabs.depositViewBatch',
+      stored: { selectedBatch: JSON.stringify(OPEN) },
+    });
+    const service = new ModelService(context, plan);
+    const some = () => service.heldNow().length > 0;
+    const now = () => ({ ...OPEN, Status: some() ? 'BatchStatus08' : OPEN.Status });
+    const onlyCheck = newItem({ ItemReference: 'K-1', Amount: 5 });
+    context.rdc.getItems.mockResolvedValue(succeed({ Items: [onlyCheck] } as GetItemsResponse));
+    context.rdc.getLocations.mockResolvedValue(succeed({ Locations: [LOCATION] } as never));
+    context.rdc.updateBatch.mockImplementation(async (_criteria, stamp) => {
+      const sent = await service.send(stamp);
+      return sent.ok ? succeed({} as never) : sent;
+    });
+    context.rdc.getBatches.mockImplementation(async () =>
+      service.readFails()
+        ? fail(OFFLINE_TEXT)
+        : succeed({ Batches: [now(), OLD] } as GetBatchesResponse),
+    );
+    const falsehoods = watchTold(context, service, SUBMIT_TEXTS, {
+      // The receipt of a submit the service answered.
+      [resourceText(global_resources[0]!, 'ReceiptTitle')]: some,
+    });
+    let ctrl: BatchCtrl | undefined;
+    await playOut(
+      context,
+      service,
+      plan,
+      {
+        rebuild: async () => {
+          const built = reactive(new BatchCtrl(context)) as BatchCtrl;
+          await tapThrough(context, () => built.build());
+          ctrl = built;
+        },
+        // Submit Deposit is there only while the deposit shows as open.
+        tap: async () => {
+          if (ctrl!.showDeleteClose) await tapThrough(context, () => ctrl!.updateBatch('close'));
+        },
+        wentOn: () => context.timeline.includes('back'),
+        wrongly: () => (some() ? undefined : 'went back unsubmitted'),
+      },
+      falsehoods,
+    );
+  });
 });

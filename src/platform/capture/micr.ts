@@ -549,45 +549,51 @@ function correlate(template: Template, patch: Patch, c: number, r: number): numb
   return dot / Math.sqrt(spread);
 }
 
+/** Templates whose coarse fit is refined: the rest keep their coarse correlation. */
+const REFINED = 6;
+
 /**
  * Every template's best correlation with the patch and where it fits best: every other column
- * on the middle row first, then each neighbour of the best of those.
+ * on the middle row first, then, for the templates that fit best so, each neighbour of that fit.
  */
 function matchPatch(patch: Patch, set: Template[], square: number): Match[] {
-  return set.map((template) => {
+  const coarse = set.map((template) => {
     // With no shift the template's right margin ends a margin right of the grid edge.
-    const baseColumn = (WIDEST - template.width) * SAMPLES + SHIFT_ACROSS;
+    const column = (WIDEST - template.width) * SAMPLES + SHIFT_ACROSS;
     let correlation = -1;
-    let shiftX = 0;
-    let shiftY = 0;
+    let shift = 0;
     for (let dx = -SHIFT_ACROSS; dx <= SHIFT_ACROSS; dx += 2) {
-      const value = correlate(template, patch, baseColumn + dx, SHIFT_DOWN);
+      const value = correlate(template, patch, column + dx, SHIFT_DOWN);
       if (value > correlation) {
         correlation = value;
-        shiftX = dx;
+        shift = dx;
       }
     }
-    const coarse = shiftX;
-    for (let dy = -SHIFT_DOWN; dy <= SHIFT_DOWN; dy++) {
-      for (
-        let dx = Math.max(-SHIFT_ACROSS, coarse - 1);
-        dx <= Math.min(SHIFT_ACROSS, coarse + 1);
-        dx++
-      ) {
-        if (dy === 0 && dx === coarse) continue;
-        const value = correlate(template, patch, baseColumn + dx, SHIFT_DOWN + dy);
-        if (value > correlation) {
-          correlation = value;
-          shiftX = dx;
-          shiftY = dy;
+    return { template, column, correlation, shift };
+  });
+  const refined = new Set(
+    [...coarse].sort((a, b) => b.correlation - a.correlation).slice(0, REFINED),
+  );
+  return coarse.map((fit) => {
+    let { correlation, shift } = fit;
+    if (refined.has(fit)) {
+      const from = Math.max(-SHIFT_ACROSS, fit.shift - 1);
+      const to = Math.min(SHIFT_ACROSS, fit.shift + 1);
+      for (let dy = -SHIFT_DOWN; dy <= SHIFT_DOWN; dy++) {
+        for (let dx = from; dx <= to; dx++) {
+          if (dy === 0 && dx === fit.shift) continue;
+          const value = correlate(fit.template, patch, fit.column + dx, SHIFT_DOWN + dy);
+          if (value > correlation) {
+            correlation = value;
+            shift = dx;
+          }
         }
       }
     }
-    void shiftY;
     return {
-      char: template.char,
+      char: fit.template.char,
       correlation,
-      right: patch.edge + (shiftX / SAMPLES) * square,
+      right: patch.edge + (shift / SAMPLES) * square,
     };
   });
 }

@@ -591,6 +591,43 @@ describe('BatchCtrl deposit view', () => {
     expect(context.dialogs.loading).toBe(false);
   });
 
+  it("forgets the reading of a swiped-away check, and a deleted deposit's, keeping the others", async () => {
+    const reading = { routing: '112601818', account: '4400181661', checkNumber: '4944' };
+    const added = (batchReference: string, itemReference: string) => ({
+      batchReference,
+      itemReference,
+      amount: 10,
+      reading,
+    });
+    const context = await setUp(VIEW, storedBatch(openDeposit()));
+    context.store.setObject('addedCheckReadings', [
+      added(openDeposit().BatchReference, 'CHK-1'),
+      added(openDeposit().BatchReference, 'CHK-2'),
+      added('OTHER', 'CHK-9'),
+    ]);
+    context.rdc.getItems.mockResolvedValue(itemsAnswer(check('CHK-1', 10), check('CHK-2', 10)));
+    context.rdc.updateItem.mockResolvedValue(succeed({} as never));
+    context.rdc.updateBatch.mockResolvedValue(succeed({} as never));
+    const { ctrl, built } = show(context);
+    await built;
+    const references = () =>
+      context.store
+        .getObject<{ itemReference: string }[]>('addedCheckReadings')!
+        .map((check) => check.itemReference);
+
+    const deleting = ctrl.deleteItem(check('CHK-1', 10));
+    await settle();
+    await context.dialogs.answer(true);
+    await deleting;
+    expect(references()).toEqual(['CHK-2', 'CHK-9']);
+
+    const deletingDeposit = ctrl.updateBatch('delete');
+    await settle();
+    await context.dialogs.answer(true);
+    await deletingDeposit;
+    expect(references()).toEqual(['CHK-9']);
+  });
+
   it('a refused check deletion keeps the list and the totals', async () => {
     const context = await setUp(VIEW, storedBatch(openDeposit()));
     context.rdc.updateItem.mockResolvedValue(fail(OFFLINE));

@@ -21,7 +21,7 @@ import {
   type UpdateBatchCriteria,
 } from '@/models';
 import { succeed, type Outcome } from '@/services/outcome';
-import { forgetDepositChecks } from '../checkReadings';
+import { forgetAddedCheck, forgetDepositChecks } from '../checkReadings';
 import { batchQuestion, itemDeletionQuestion } from '../confirmations';
 import { AUTHENTICATION_FAILED, callUnderOverlay, showFailurePopup } from '../failurePopup';
 import {
@@ -481,6 +481,7 @@ export class BatchCtrl {
         rdc.updateItem(newUpdateItemCriteriaDeleteItem(item.ItemReference)),
       );
       if (!deleted.ok) return;
+      forgetAddedCheck(this.context().store, item.ItemReference);
       this.items = this.items.filter((entry) => entry.ItemReference !== item.ItemReference);
       this.handleDeletedItem(item);
     });
