@@ -368,7 +368,8 @@ export async function answerPopup(
 ): Promise<void> {
   await expectPopup(page, heading, message);
   await popupButton(page, answer).click();
-  await expect.poll(() => alert(page).count()).toBe(0);
+  // The question is gone; what the answer brings (a receipt, say) may already be showing.
+  await expect.poll(() => alert(page).filter({ hasText: message }).count()).toBe(0);
 }
 
 /**
