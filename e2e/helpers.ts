@@ -100,20 +100,39 @@ export async function serveApp(
     hostName?: string;
   } = {},
 ): Promise<ServedApp> {
+  // The port is baked into the build, and the build takes a while: on a shared machine another
+  // process (a browser's outgoing connection, another suite) may take the port meanwhile. Then
+  // the app is built again for another one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await buildAndServe(options);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 3) throw error;
+    }
+  }
+}
+
+async function buildAndServe(options: Parameters<typeof serveApp>[0] = {}): Promise<ServedApp> {
   const port = await freePort();
   const outDir = await mkdtemp(join(tmpdir(), 'vyr-e2e-'));
   const origin = `http://${options.hostName ?? '127.0.0.1'}:${port}/`;
-  await buildApp(outDir, {
-    VYR_HOST: `${origin}mobile/`,
-    ...(options.demo ? { VYR_SERVICES: 'demo' } : {}),
-  });
-  const service = await startServer({
-    dbPath: ':memory:',
-    ...(options.hostName ? { clientHost: `${origin}mobile/` } : {}),
-    ...options.service,
-    port,
-    distDir: outDir,
-  });
+  let service: RunningServer;
+  try {
+    await buildApp(outDir, {
+      VYR_HOST: `${origin}mobile/`,
+      ...(options.demo ? { VYR_SERVICES: 'demo' } : {}),
+    });
+    service = await startServer({
+      dbPath: ':memory:',
+      ...(options.hostName ? { clientHost: `${origin}mobile/` } : {}),
+      ...options.service,
+      port,
+      distDir: outDir,
+    });
+  } catch (error) {
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url: options.hostName ? origin : service.url,
     service,
