@@ -28,7 +28,14 @@ const loadStages = () =>
   (stages ??= Promise.all([
     import('./capture/prepareCheckImage'),
     import('./capture/checkImageQuality'),
-  ]).then(([prepare, quality]) => ({ ...prepare, ...quality })));
+  ]).then(
+    ([prepare, quality]) => ({ ...prepare, ...quality }),
+    (error: unknown) => {
+      // A load that failed (the network gone for a moment) is tried again at the next capture.
+      stages = undefined;
+      throw error;
+    },
+  ));
 
 /** How many previews are kept (both sides, and the two before them). */
 const PREVIEWS_KEPT = 4;
