@@ -3,8 +3,10 @@
 // headers), and runs Lighthouse's mobile audit (simulated slow 4G and a slower CPU) on the
 // app's login screen and on the baseline page, alternately, RUNS times each. Prints the median
 // performance score and largest contentful paint of each, the ratio of the two paints, the depth
-// of the critical request chain and the scripts requested only after the first had arrived, and
-// the login screen's JavaScript and CSS as they go over the wire. Prints figures; asserts nothing.
+// of the critical request chain up to the page's largest paint and the scripts requested only
+// after the first had arrived (those before that paint, which it may have waited on, and those
+// after it), and the login screen's JavaScript and CSS as they go over the wire. Prints figures;
+// asserts nothing.
 //   RUNS          runs per page (default 3)
 //   CHROME_PATH   the browser (default: CHROMIUM_PATH, then chromium on PATH)
 import { spawnSync } from 'node:child_process';
@@ -47,27 +49,45 @@ async function audit(chromePath, url) {
       logLevel: 'error',
       onlyCategories: ['performance'],
     });
-    const requests = lhr.audits['network-requests'].details?.items ?? [];
+    const network = lhr.audits['network-requests'].details;
+    const requests = network?.items ?? [];
     const code = requests.filter(
       (item) => item.resourceType === 'Script' || item.resourceType === 'Stylesheet',
     );
+    // The largest paint as the unthrottled browser saw it, in µs on the trace's clock and in ms
+    // from the first request (the clock of the request list).
+    const paintTs = lhr.audits.metrics.details?.items?.[0]?.observedLargestContentfulPaintTs;
+    const paint = (paintTs - network?.debugData?.networkStartTimeTs) / 1000;
+    const late = lateChunks(code);
     return {
       performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
       wire: code.reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
       urls: code.map((item) => item.url),
-      chain: chainDepth(lhr.audits['critical-request-chains'].details?.chains ?? {}),
-      late: lateChunks(code),
+      chain: chainDepth(lhr.audits['critical-request-chains'].details?.chains ?? {}, paintTs),
+      late: late.filter((item) => item.networkRequestTime < paint).map(pathOf),
+      afterPaint: late.filter((item) => item.networkRequestTime >= paint).map(pathOf),
     };
   } finally {
     await chrome.kill();
   }
 }
 
-/** Requests in the longest critical chain after the page itself (1: all found by the page). */
-function chainDepth(chains) {
+/**
+ * Requests in the longest critical chain after the page itself (1: all found by the page),
+ * counting only requests made before the largest paint (µs on the trace's clock): what is asked
+ * for once the screen is drawn cannot have held it back.
+ */
+function chainDepth(chains, paintTs) {
+  const beforePaint = (node) => !(node.request?.startTime * 1e6 >= paintTs);
   const depth = (node) =>
-    1 + Math.max(0, ...Object.values(node.children ?? {}).map((child) => depth(child)));
+    1 +
+    Math.max(
+      0,
+      ...Object.values(node.children ?? {})
+        .filter(beforePaint)
+        .map((child) => depth(child)),
+    );
   return Math.max(0, ...Object.values(chains).map((root) => depth(root) - 1));
 }
 
@@ -76,10 +96,12 @@ function lateChunks(code) {
   const scripts = code.filter((item) => item.resourceType === 'Script');
   if (scripts.length === 0) return [];
   const first = scripts.reduce((a, b) => (a.networkRequestTime <= b.networkRequestTime ? a : b));
-  return scripts
-    .filter((item) => item !== first && item.networkRequestTime >= first.networkEndTime)
-    .map((item) => new URL(item.url).pathname);
+  return scripts.filter(
+    (item) => item !== first && item.networkRequestTime >= first.networkEndTime,
+  );
 }
+
+const pathOf = (item) => new URL(item.url).pathname;
 
 /** What the given files weigh gzipped, as this server sends them to a browser without brotli. */
 async function gzipped(urls) {
@@ -146,7 +168,9 @@ try {
     console.log(
       `  ${page.name.padEnd(32)} performance ${String(performance).padStart(3)}   LCP ${(lcp / 1000).toFixed(2)} s` +
         `   critical chain ${median(page.runs.map((run) => run.chain))}` +
-        `   scripts requested after the first ${median(page.runs.map((run) => run.late.length))}`,
+        `   scripts requested after the first: before the paint ` +
+        `${median(page.runs.map((run) => run.late.length))}, after it ` +
+        `${median(page.runs.map((run) => run.afterPaint.length))}`,
     );
   }
   // Each run's two pages ran back to back on the same machine: the ratio is taken per run.
@@ -156,7 +180,8 @@ try {
       `(runs: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}; aim: at most 1.05)`,
   );
   const late = pages[0].runs.at(-1).late;
-  if (late.length > 0) console.log(`App scripts requested late: ${late.join(', ')}`);
+  if (late.length > 0)
+    console.log(`App scripts requested late, before the paint: ${late.join(', ')}`);
   for (const page of pages) {
     const last = page.runs.at(-1);
     console.log(

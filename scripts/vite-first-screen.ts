@@ -1,13 +1,18 @@
-// Build plugin: the chunks that every start loads are named in index.html, so the browser fetches
-// them beside the first chunk instead of discovering them only once it has run.
+// Build plugin: the chunks that the login screen waits on before its first paint are named in
+// index.html, so the browser fetches them beside the first chunk instead of discovering them only
+// once it has run.
 //
-// Capacitor's plugins load their web part with a dynamic import the first time they are called,
-// and Ionic's root element loads its tap, keyboard and focus helpers the same way. The login
-// screen calls Preferences (the store is read before the first screen) and Device (the device
-// record) at every start, and draws inside the root element: left alone, each of those chunks
+// Capacitor's plugins load their web part with a dynamic import the first time they are called.
+// The store is read through Preferences before the first screen is drawn, and the device record
+// (Device) is asked for at every start and sent with the sign-in: left alone, each of those chunks
 // is a further round trip after the first chunk. A `modulepreload` link for each takes them off
 // the critical chain; the browser test of the first screen checks that nothing else is late.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+//
+// Ionic's root element loads its tap, keyboard, focus and input helpers itself, in an idle
+// callback once it and the screen inside it have rendered. They are not preloaded: nothing is
+// drawn with them, and named in the page they would share the slow network with the first chunk
+// and hold back the paint.
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
@@ -16,17 +21,6 @@ type OutputChunk = Rollup.OutputChunk;
 
 /** The Capacitor web parts that the first screen always calls. */
 const CAPACITOR_WEB_PARTS = ['@capacitor/preferences', '@capacitor/device'];
-/**
- * The helpers Ionic's root element loads at start on a phone, found by what they export (its
- * status-bar tap helper loads only in the native shells, where the files are on the device).
- */
-const IONIC_START_HELPERS = [
-  'startTapClick',
-  'startKeyboardAssist',
-  'startFocusVisible',
-  'startInputShims',
-];
-
 /** The images the login screen draws from its style sheet: found only once the screen is built. */
 const FIRST_SCREEN_IMAGES = ['src/branding/logo.svg'];
 
@@ -40,16 +34,7 @@ export function firstScreenModules(root: string): Set<string> {
     const web = join(dirname(require.resolve(`${name}/package.json`)), 'dist/esm/web.js');
     if (existsSync(web)) files.add(normal(web));
   }
-  const components = dirname(require.resolve('@ionic/core/components/ion-app.js'));
-  for (const file of readdirSync(components)) {
-    if (!/^p-.*\.js$/.test(file)) continue;
-    const code = readFileSync(join(components, file), 'utf8');
-    const exported = /export\s*{([^}]*)}/.exec(code)?.[1] ?? '';
-    if (IONIC_START_HELPERS.some((helper) => new RegExp(`\\b${helper}\\b`).test(exported))) {
-      files.add(normal(join(components, file)));
-    }
-  }
-  if (files.size !== CAPACITOR_WEB_PARTS.length + IONIC_START_HELPERS.length) {
+  if (files.size !== CAPACITOR_WEB_PARTS.length) {
     throw new Error('first-screen preload: a start-up module was not found');
   }
   return files;
