@@ -53,6 +53,11 @@ export interface ScreenContext {
   device(): DeviceInformation | undefined;
   /** Resolves with the device-integrity outcome once it is known. */
   deviceCompromised(): Promise<boolean>;
+  /**
+   * Settles once start-up has the device's record and its integrity outcome, or has given up on
+   * either (it never rejects).
+   */
+  deviceReady(): Promise<void>;
   geolocation: Geolocation;
   checkCapture: CheckCapture;
   /** Quick sign-in: the password sealed under a key that only the user's check releases. */

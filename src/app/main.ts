@@ -64,6 +64,8 @@ async function start(): Promise<void> {
   });
 
   const dialogs = new IonicDialogs();
+  // Set below, once the device-ready action is registered; nothing asks for it before.
+  let deviceReadyActionDone: Promise<void> = Promise.resolve();
   // Controllers are made reactive; the services and ports they reach must stay plain objects.
   const context: ScreenContext = {
     nav: undefined as unknown as NavigationMachine,
@@ -78,6 +80,7 @@ async function start(): Promise<void> {
     configuration,
     device: () => services.auth.getDevice(),
     deviceCompromised: () => services.auth.deviceCompromised(),
+    deviceReady: () => deviceReadyActionDone,
     geolocation: markRaw(new CapacitorGeolocation()),
     checkCapture: markRaw(checkCapture),
     vault: markRaw(
@@ -110,7 +113,7 @@ async function start(): Promise<void> {
 
   // The platform-ready, device-ready and hardware back-button actions, in this order.
   let platformIsReady: () => void = () => undefined;
-  registerReadyActions({
+  deviceReadyActionDone = registerReadyActions({
     platformReady: new Promise<void>((resolve) => (platformIsReady = resolve)),
     applyPlatformSettings: () => applyPlatformSettings(isPlatform('ipad'), log),
     deviceReady: () => deviceReady(),
@@ -122,7 +125,7 @@ async function start(): Promise<void> {
         log.log(`back key not handled: ${String(error)}`),
       ),
     log,
-  });
+  }).device;
 
   // The first address matches no state (or a guarded one): the login screen is the first.
   nav.start();

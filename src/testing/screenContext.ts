@@ -279,6 +279,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     },
     device: () => device,
     deviceCompromised: () => Promise.resolve(options.compromised ?? false),
+    deviceReady: () => Promise.resolve(),
     geolocation: { getCurrentPosition: vi.fn() },
     checkCapture: {
       getPicture: vi.fn(),

@@ -10,6 +10,7 @@ import {
   type AuthenticateResponse,
   type UserCredentials,
 } from '@/models';
+import type { DeviceInformation } from '@/platform/ports';
 import { fail, OFFLINE_TEXT, succeed } from '@/services/outcome';
 import {
   createTestContext,
@@ -19,7 +20,7 @@ import {
   type TestContext,
   type TestContextOptions,
 } from '@/testing/screenContext';
-import { LoginCtrl } from './LoginCtrl';
+import { DEVICE_WAIT_MS, LoginCtrl } from './LoginCtrl';
 
 const LOGIN_FAILED = 'Login Failed';
 const LOGIN_FAILED_MESSAGE = 'Login failed. Please check your entries and try again.';
@@ -336,6 +337,72 @@ describe('LoginCtrl login', () => {
     await context.dialogs.dismiss();
     await done;
     expect(context.nav.visits).toEqual(after);
+  });
+});
+
+describe('LoginCtrl sign-in tapped before the device has reported', () => {
+  /**
+   * The login screen while start-up still waits on the device: `report` hands over its record
+   * and integrity outcome; the pause before giving up ends only when `giveUp` is called.
+   */
+  async function early() {
+    const context = await createTestContext();
+    let device: DeviceInformation | undefined;
+    let report!: (uuid: string, compromised: boolean) => void;
+    const reported = new Promise<boolean>((resolve) => {
+      report = (uuid, compromised) => {
+        device = { uuid };
+        resolve(compromised);
+      };
+    });
+    let giveUp!: () => void;
+    const pause = new Promise<void>((resolve) => (giveUp = resolve));
+    Object.assign(context, {
+      device: () => device,
+      deviceCompromised: () => reported,
+      deviceReady: () => reported.then(() => undefined),
+      timer: Object.assign(context.timer, { pause: () => pause }),
+    });
+    const ctrl = reactive(new LoginCtrl(context)) as LoginCtrl;
+    await ctrl.build();
+    context.auth.authenticate.mockResolvedValue(succeed(signedIn()));
+    type(ctrl, 'alice', 's3cret', 'ACME');
+    return { ctrl, context, report, giveUp };
+  }
+  const phoneKey = (context: TestContext) =>
+    (context.auth.authenticate.mock.calls[0]![0] as UserCredentials).PhoneKey;
+
+  it('waits behind the overlay for the device record and sends its key', async () => {
+    const { ctrl, context, report } = await early();
+    const login = ctrl.login(ctrl.data);
+    await settle();
+    expect(context.auth.authenticate).not.toHaveBeenCalled();
+    expect(context.timeline.at(-1)).toBe('loading shown');
+    report('late-uuid', false);
+    await login;
+    expect(phoneKey(context)).toBe('late-uuid');
+    expect(context.timeline.slice(-3)).toEqual(['loading shown', 'loading hidden', 'go tabs.home']);
+  });
+
+  it('sends nothing when the device then reports itself compromised', async () => {
+    const { ctrl, context, report } = await early();
+    const login = ctrl.login(ctrl.data);
+    report('late-uuid', true);
+    await login;
+    expect(context.auth.authenticate).not.toHaveBeenCalled();
+    expect(context.timeline.slice(-2)).toEqual(['loading shown', 'loading hidden']);
+    expect(ctrl.deviceCompromised).toBe(true);
+    expect(ctrl.canLogin).toBe(false);
+  });
+
+  it(`goes out with what is known once the device has not reported in ${DEVICE_WAIT_MS} ms`, async () => {
+    const { ctrl, context, giveUp } = await early();
+    const login = ctrl.login(ctrl.data);
+    await settle();
+    expect(context.auth.authenticate).not.toHaveBeenCalled();
+    giveUp();
+    await login;
+    expect(phoneKey(context)).toBe('');
   });
 });
 

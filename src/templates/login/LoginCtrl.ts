@@ -36,6 +36,9 @@ export const PASSWORD_CHANGE_REQUIRED_CODE = 'Sec-0009';
 export const DEVICE_COMPROMISED_NOTICE =
   'This device appears to be rooted or jailbroken. Signing in is disabled on it for your security.';
 
+/** The longest a sign-in tapped during start-up waits for the device to report. */
+export const DEVICE_WAIT_MS = 5000;
+
 export class LoginCtrl {
   data: LoginData = { username: '', password: '', company: '' };
   canLogin = false;
@@ -67,11 +70,14 @@ export class LoginCtrl {
   private readonly typed = new Set<keyof LoginData>();
   /** A sign-in is on its way to the service. */
   private signingIn = false;
+  /** Start-up has the device's record and integrity outcome (or has given up on them). */
+  private deviceSettled = false;
 
   constructor(context: ScreenContext) {
     this.context = () => context;
     this.resources = context.resources.getResource();
     this.checkCanLogin();
+    void context.deviceReady().then(() => (this.deviceSettled = true));
   }
 
   /** The entry actions, run each time the screen is entered as `login` or `logout`. */
@@ -183,6 +189,10 @@ export class LoginCtrl {
     let credentials: UserCredentials;
     try {
       await this.entered;
+      if (!(await this.deviceChecked())) {
+        dialogs.hideLoading();
+        return;
+      }
       credentials = newUserCredentials({
         UserName: data.username,
         Password: data.password,
@@ -366,6 +376,24 @@ export class LoginCtrl {
       return null;
     }
     return { UserName: parsed.UserName, Company: parsed.Company };
+  }
+
+  /**
+   * Resolves false when the sign-in may not go out from this device. The form opens before
+   * start-up has heard from the device: a sign-in tapped that early waits, behind the loading
+   * overlay, for the device's record (its uuid is the PhoneKey) and the integrity outcome, for at
+   * most DEVICE_WAIT_MS, and then goes out with what is known.
+   */
+  private async deviceChecked(): Promise<boolean> {
+    const { deviceReady, deviceCompromised, timer } = this.context();
+    if (!this.deviceSettled) await Promise.race([deviceReady(), timer.pause(DEVICE_WAIT_MS)]);
+    // The outcome if it is known by now (an already settled promise wins the race).
+    const compromised = await Promise.race([deviceCompromised(), Promise.resolve(false)]);
+    if (compromised && !this.deviceCompromised) {
+      this.deviceCompromised = true;
+      this.checkCanLogin();
+    }
+    return !compromised;
   }
 
   private watchDeviceIntegrity(): void {
