@@ -37,9 +37,7 @@ import {
 } from '@/platform/nativeShell';
 import { PreferencesStorage } from '@/platform/PreferencesStorage';
 import { SystemClock } from '@/platform/SystemClock';
-import { WebCryptoCipher } from '@/platform/WebCryptoCipher';
-import { DeviceBoundCipher } from '@/platform/DeviceBoundCipher';
-import { platformDeviceKeys } from '@/platform/DeviceKeys';
+import { lazyCipher } from '@/platform/lazyCipher';
 import { lazyPasswordVault } from '@/platform/quick/lazyVault';
 
 async function start(): Promise<void> {
@@ -75,7 +73,9 @@ async function start(): Promise<void> {
     resources: markRaw(services.resources),
     dialogs: markRaw(dialogs),
     // The saved login record: the deployment passphrase, then the device's own key.
-    cipher: markRaw(new DeviceBoundCipher(new WebCryptoCipher(), platformDeviceKeys())),
+    cipher: markRaw(
+      lazyCipher(async () => (await import('@/platform/savedLoginCipher')).savedLoginCipher()),
+    ),
     log: markRaw(log),
     configuration,
     device: () => services.auth.getDevice(),

@@ -5,6 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { CheckSide } from './capture/pipeline';
 import type { PreparedCheckImage } from './capture/prepareCheckImage';
+import { loadOnce } from './loadOnce';
 import {
   CAPTURE_CANCELLED,
   type CameraOptions,
@@ -19,23 +20,11 @@ export const CANCELLED = CAPTURE_CANCELLED;
  * The capture's stages (decode, find, flatten, read, judge, encode) and their limits, loaded with
  * the first capture or preview: the screens before the check entry need none of them.
  */
-let stages:
-  | Promise<
-      typeof import('./capture/prepareCheckImage') & typeof import('./capture/checkImageQuality')
-    >
-  | undefined;
-const loadStages = () =>
-  (stages ??= Promise.all([
-    import('./capture/prepareCheckImage'),
-    import('./capture/checkImageQuality'),
-  ]).then(
+const loadStages = loadOnce(() =>
+  Promise.all([import('./capture/prepareCheckImage'), import('./capture/checkImageQuality')]).then(
     ([prepare, quality]) => ({ ...prepare, ...quality }),
-    (error: unknown) => {
-      // A load that failed (the network gone for a moment) is tried again at the next capture.
-      stages = undefined;
-      throw error;
-    },
-  ));
+  ),
+);
 
 /** How many previews are kept (both sides, and the two before them). */
 const PREVIEWS_KEPT = 4;

@@ -2,17 +2,13 @@
 // login form is drawn, and a vault that cannot be loaded or read (an offline start that missed
 // the chunk, a refused IndexedDB) answers as a device without quick sign-in, so that neither a
 // sign-in nor the screens after it ever wait on or fail by it.
+import { loadOnce } from '../loadOnce';
 import type { PasswordVault, VaultAccount, VaultOutcome } from '../ports';
 
 const FAILED = { ok: false, reason: 'failed' } as const;
 
 export function lazyPasswordVault(load: () => Promise<PasswordVault>): PasswordVault {
-  let loaded: Promise<PasswordVault> | undefined;
-  const vault = () =>
-    (loaded ??= load().catch((error: unknown) => {
-      loaded = undefined;
-      throw error;
-    }));
+  const vault = loadOnce(load);
   const safely =
     <A extends unknown[], R>(use: (vault: PasswordVault, ...args: A) => Promise<R>, fallback: R) =>
     async (...args: A): Promise<R> => {
