@@ -1,6 +1,7 @@
 // The saved login record's cipher as the first screen gets it: its code (Web Crypto, the device's
-// key and its IndexedDB store) is loaded with the first decryption, which the login screen starts
-// only after its form is drawn. A load that fails rejects, as a failed decryption does.
+// key and its IndexedDB store) is loaded with the first use, only where a login was saved, and the
+// login form is drawn and open for typing without waiting for it. A load that fails rejects, as a
+// failed decryption does.
 import { loadOnce } from './loadOnce';
 import type { Cipher } from './ports';
 
