@@ -89,26 +89,48 @@ export async function previewOf(
   return encode(canvas, 0.8);
 }
 
+type Transform = [number, number, number, number, number, number];
+
 /**
- * The drawn photo as the stages read it: the small copy drawn by the canvas, a box read out at
- * the photo's resolution (the last box kept, as the finder and the flattening read the same one).
+ * The decoded photo as the stages read it, drawn upright (by `upright`, which turns and scales the
+ * stored picture onto a frame of `width` × `height`) only where they read it: the small copy
+ * straight from the picture, and a box at the frame's resolution on a canvas of its own (the
+ * last box kept, as the finder and the flattening read the same one). A 12-megapixel photo is
+ * never drawn whole: that alone took longer than finding the check in it.
  */
-function canvasFrame(canvas: AnyCanvas, context: Canvas2D): Frame {
-  const { width, height } = canvas;
+function pictureFrame(
+  image: CanvasImageSource,
+  width: number,
+  height: number,
+  upright: Transform,
+): Frame {
   let kept: (Region & { right: number; bottom: number }) | null = null;
+  const drawn = (
+    canvasWidth: number,
+    canvasHeight: number,
+    place: Transform,
+    smoothing?: ImageSmoothingQuality,
+  ) => {
+    const draw = context2d(newCanvas(canvasWidth, canvasHeight));
+    if (smoothing) draw.imageSmoothingQuality = smoothing;
+    draw.setTransform(...place);
+    draw.transform(...upright);
+    draw.drawImage(image, 0, 0);
+    return draw.getImageData(0, 0, canvasWidth, canvasHeight);
+  };
   return {
     width,
     height,
     overview(side) {
       const scale = Math.min(1, side / Math.max(width, height));
-      const small = newCanvas(
-        Math.max(1, Math.round(width * scale)),
-        Math.max(1, Math.round(height * scale)),
+      const smallWidth = Math.max(1, Math.round(width * scale));
+      const smallHeight = Math.max(1, Math.round(height * scale));
+      return drawn(
+        smallWidth,
+        smallHeight,
+        [smallWidth / width, 0, 0, smallHeight / height, 0, 0],
+        'low',
       );
-      const draw = context2d(small);
-      draw.imageSmoothingQuality = 'low';
-      draw.drawImage(canvas, 0, 0, small.width, small.height);
-      return draw.getImageData(0, 0, small.width, small.height);
     },
     region(box) {
       const left = Math.max(0, Math.floor(box.left));
@@ -124,12 +146,14 @@ function canvasFrame(canvas: AnyCanvas, context: Canvas2D): Frame {
       ) {
         return kept;
       }
-      const pixels = context.getImageData(
-        left,
-        top,
-        Math.max(1, right - left),
-        Math.max(1, bottom - top),
-      );
+      const pixels = drawn(Math.max(1, right - left), Math.max(1, bottom - top), [
+        1,
+        0,
+        0,
+        1,
+        -left,
+        -top,
+      ]);
       kept = { pixels, left, top, right, bottom };
       return kept;
     },
@@ -153,12 +177,12 @@ export async function captureHere(
     return spent;
   };
   const decoded = await decodePicture(source, engine);
-  let frame: Frame;
-  let sourceScale: number;
+  let decode = 0;
+  let processed: ReturnType<typeof processCheckPhoto>;
   try {
     const upright = orientedSize(decoded.width, decoded.height, decoded.orientation);
-    // Drawn at the photo's own size, or smaller where a canvas that large is more than a phone
-    // allows: the check keeps every pixel the camera gave it.
+    // Worked on at the photo's own size, or smaller where a canvas that large is more than a
+    // phone allows: the check keeps every pixel the camera gave it.
     const scale = Math.min(
       1,
       CAPTURE_LIMITS.workSide / Math.max(upright.width, upright.height),
@@ -166,25 +190,21 @@ export async function captureHere(
     );
     const width = Math.max(1, Math.round(upright.width * scale));
     const height = Math.max(1, Math.round(upright.height * scale));
-    const canvas = newCanvas(width, height);
-    const context = context2d(canvas);
-    context.setTransform(
-      ...orientationTransform(decoded.orientation, decoded.width, decoded.height, scale),
+    const frame = pictureFrame(
+      decoded.image,
+      width,
+      height,
+      orientationTransform(decoded.orientation, decoded.width, decoded.height, scale),
     );
-    context.drawImage(decoded.image, 0, 0);
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    frame = canvasFrame(canvas, context);
-    sourceScale = 1 / scale;
+    decode = lap();
+    processed = processCheckPhoto(frame, {
+      side: request.side,
+      wholeFrame: request.wholeFrame,
+      sourceScale: 1 / scale,
+    });
   } finally {
     decoded.close();
   }
-  const decode = lap();
-
-  const processed = processCheckPhoto(frame, {
-    side: request.side,
-    wholeFrame: request.wholeFrame,
-    sourceScale,
-  });
   mark = performance.now();
 
   const { check } = processed;
