@@ -346,25 +346,70 @@ function largestQuad(hull: Point[]): Point[] | null {
   return best ? best.corners.map((index) => hull[index]!) : null;
 }
 
+/**
+ * The luminance of the photo's pixels in one box (the band a side's edge is searched in), each
+ * worked out once: the search reads every pixel of the band many times over.
+ */
+interface LuminanceBand {
+  /** The photo's size: points are clamped to it as to the photo. */
+  frameWidth: number;
+  frameHeight: number;
+  left: number;
+  top: number;
+  width: number;
+  data: Float64Array;
+}
+
+/**
+ * The band of the photo within `margin` pixels of the segment a → b (clamped to the photo): in
+ * each row of the box around it, only the pixels within `margin` of the side's line are worked
+ * out (a tilted side's box is mostly pixels far from it, which are never read).
+ */
+function luminanceBand(frame: Pixels, a: Point, b: Point, margin: number): LuminanceBand {
+  const left = Math.max(0, Math.floor(Math.min(a.x, b.x) - margin));
+  const top = Math.max(0, Math.floor(Math.min(a.y, b.y) - margin));
+  const right = Math.min(frame.width - 1, Math.ceil(Math.max(a.x, b.x) + margin));
+  const bottom = Math.min(frame.height - 1, Math.ceil(Math.max(a.y, b.y) + margin));
+  const width = Math.max(0, right - left + 1);
+  const height = Math.max(0, bottom - top + 1);
+  const data = new Float64Array(width * height);
+  const d = frame.data;
+  // The line's unit normal: a pixel's centre (x + 0.5, y + 0.5) is within the margin where
+  // |nx (x + 0.5 - a.x) + ny (y + 0.5 - a.y)| <= margin.
+  const length = Math.max(1e-9, distance(a, b));
+  const nx = -(b.y - a.y) / length;
+  const ny = (b.x - a.x) / length;
+  for (let y = 0; y < height; y++) {
+    const across = ny * (top + y + 0.5 - a.y);
+    let from = left;
+    let to = right;
+    if (Math.abs(nx) > 1e-6) {
+      const one = a.x - 0.5 + (-margin - across) / nx;
+      const other = a.x - 0.5 + (margin - across) / nx;
+      from = Math.max(left, Math.floor(Math.min(one, other)) - 1);
+      to = Math.min(right, Math.ceil(Math.max(one, other)) + 1);
+    } else if (Math.abs(across) > margin) continue;
+    let at = ((top + y) * frame.width + from) * 4;
+    const row = y * width - left;
+    for (let x = from; x <= to; x++, at += 4) {
+      data[row + x] = 0.299 * d[at]! + 0.587 * d[at + 1]! + 0.114 * d[at + 2]!;
+    }
+  }
+  return { frameWidth: frame.width, frameHeight: frame.height, left, top, width, data };
+}
+
 /** Luminance at a point of the photo, bilinear between pixel centres. */
-function luminanceAt(frame: Pixels, x: number, y: number): number {
-  const fx = Math.min(frame.width - 1.001, Math.max(0, x - 0.5));
-  const fy = Math.min(frame.height - 1.001, Math.max(0, y - 0.5));
+function luminanceAt(band: LuminanceBand, x: number, y: number): number {
+  const fx = Math.min(band.frameWidth - 1.001, Math.max(0, x - 0.5));
+  const fy = Math.min(band.frameHeight - 1.001, Math.max(0, y - 0.5));
   const ix = Math.floor(fx);
   const iy = Math.floor(fy);
   const tx = fx - ix;
   const ty = fy - iy;
-  const d = frame.data;
-  const a = (iy * frame.width + ix) * 4;
-  const c = a + frame.width * 4;
-  const topLeft = 0.299 * d[a]! + 0.587 * d[a + 1]! + 0.114 * d[a + 2]!;
-  const topRight = 0.299 * d[a + 4]! + 0.587 * d[a + 5]! + 0.114 * d[a + 6]!;
-  const bottomLeft = 0.299 * d[c]! + 0.587 * d[c + 1]! + 0.114 * d[c + 2]!;
-  const bottomRight = 0.299 * d[c + 4]! + 0.587 * d[c + 5]! + 0.114 * d[c + 6]!;
-  return (
-    (topLeft * (1 - tx) + topRight * tx) * (1 - ty) +
-    (bottomLeft * (1 - tx) + bottomRight * tx) * ty
-  );
+  const d = band.data;
+  const a = (iy - band.top) * band.width + ix - band.left;
+  const c = a + band.width;
+  return (d[a]! * (1 - tx) + d[a + 1]! * tx) * (1 - ty) + (d[c]! * (1 - tx) + d[c + 1]! * tx) * ty;
 }
 
 interface Line {
@@ -411,6 +456,9 @@ function refineQuad(
     const found: Point[] = [];
     const samples = Math.max(8, Math.floor(length / 4));
     const steps = Math.ceil(reach);
+    // Every point read below lies within the reach (or the steps) across the side and two pixels
+    // along it, and its bilinear neighbours one pixel further.
+    const band = luminanceBand(frame, a, b, steps + 4);
     const profile = new Float64Array(2 * steps + 1);
     // Which way the level steps going out: measured over the whole side first.
     let inside = 0;
@@ -418,8 +466,8 @@ function refineQuad(
     for (let s = 0; s <= samples; s++) {
       const t = 0.1 + (0.8 * s) / samples;
       const p = { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t };
-      inside += luminanceAt(frame, p.x - normal.x * reach, p.y - normal.y * reach);
-      outside += luminanceAt(frame, p.x + normal.x * reach, p.y + normal.y * reach);
+      inside += luminanceAt(band, p.x - normal.x * reach, p.y - normal.y * reach);
+      outside += luminanceAt(band, p.x + normal.x * reach, p.y + normal.y * reach);
     }
     const sign = inside >= outside ? -1 : 1;
     for (let s = 0; s <= samples; s++) {
@@ -430,7 +478,7 @@ function refineQuad(
         // Averaged over a few pixels along the side, against the noise.
         for (let w = -2; w <= 2; w++) {
           sum += luminanceAt(
-            frame,
+            band,
             p.x + normal.x * k + along.x * w,
             p.y + normal.y * k + along.y * w,
           );
