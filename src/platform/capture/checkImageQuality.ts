@@ -140,22 +140,42 @@ export function greyCopy(
   // Brought down more than 6 times, every other row and column is enough: each copy pixel
   // still averages 9 or more of the photo's.
   const stride = scale < 1 / 6 ? 2 : 1;
+  // The photo's columns read, in runs that fall into one column of the copy each (a copy's
+  // column is the columns x with floor(x × scale) on it), and how many each run holds.
+  const runEnds = new Uint32Array(outWidth + 1);
+  const columnCounts = new Uint32Array(outWidth);
+  for (let x = 0; x < width; x += stride) {
+    const column = Math.min(outWidth - 1, Math.floor(x * scale));
+    columnCounts[column]!++;
+    runEnds[column + 1] = x + stride;
+  }
+  for (let column = 1; column <= outWidth; column++) {
+    if (columnCounts[column - 1] === 0) runEnds[column] = runEnds[column - 1]!;
+  }
   const sums = new Uint32Array(outWidth * outHeight);
-  const counts = new Uint32Array(outWidth * outHeight);
-  const columnOf = new Uint32Array(width);
-  for (let x = 0; x < width; x++) columnOf[x] = Math.min(outWidth - 1, Math.floor(x * scale));
+  const rowCounts = new Uint32Array(outHeight);
   for (let y = 0; y < height; y += stride) {
-    const row = Math.min(outHeight - 1, Math.floor(y * scale)) * outWidth;
-    let at = y * width * 4;
-    for (let x = 0; x < width; x += stride, at += 4 * stride) {
-      // Rec. 601 luma, in 1/256 steps.
-      const cell = row + columnOf[x]!;
-      sums[cell]! += 77 * data[at]! + 150 * data[at + 1]! + 29 * data[at + 2]!;
-      counts[cell]!++;
+    const outRow = Math.min(outHeight - 1, Math.floor(y * scale));
+    rowCounts[outRow]!++;
+    const row = outRow * outWidth;
+    const line = y * width * 4;
+    for (let column = 0; column < outWidth; column++) {
+      let sum = 0;
+      const end = line + runEnds[column + 1]! * 4;
+      for (let at = line + runEnds[column]! * 4; at < end; at += 4 * stride) {
+        // Rec. 601 luma, in 1/256 steps.
+        sum += 77 * data[at]! + 150 * data[at + 1]! + 29 * data[at + 2]!;
+      }
+      sums[row + column]! += sum;
     }
   }
   const grey = new Float32Array(outWidth * outHeight);
-  for (let cell = 0; cell < grey.length; cell++) grey[cell] = sums[cell]! / 256 / counts[cell]!;
+  for (let row = 0; row < outHeight; row++) {
+    for (let column = 0; column < outWidth; column++) {
+      const cell = row * outWidth + column;
+      grey[cell] = sums[cell]! / 256 / (rowCounts[row]! * columnCounts[column]!);
+    }
+  }
   return { width: outWidth, height: outHeight, data: grey };
 }
 
@@ -293,7 +313,8 @@ function sharpnessOf(
   // spreads it over 5 pixels), (b + 4) / b when blurred over b pixels.
   const ratio = (dx: number, dy: number): [number, number] => {
     const offset = dy * width + dx;
-    const ratios: number[] = [];
+    let ratios = new Float64Array(1024);
+    let count = 0;
     for (let y = 4; y < height - 4; y++) {
       for (let x = 4; x < width - 4; x++) {
         const at = y * width + x;
@@ -306,11 +327,16 @@ function sharpnessOf(
           const here = at + k * offset;
           fine = Math.max(fine, Math.abs(data[here + offset]! - data[here]!));
         }
-        ratios.push(fine / c);
+        if (count === ratios.length) {
+          const larger = new Float64Array(2 * count);
+          larger.set(ratios);
+          ratios = larger;
+        }
+        ratios[count++] = fine / c;
       }
     }
-    ratios.sort((p, q) => p - q);
-    return [ratios[Math.floor(ratios.length / 2)] ?? 0, ratios.length];
+    const sorted = ratios.subarray(0, count).sort();
+    return [sorted[Math.floor(count / 2)] ?? 0, count];
   };
   const [alongX, edgesX] = ratio(1, 0);
   const [alongY, edgesY] = ratio(0, 1);
@@ -333,20 +359,31 @@ function boxBlur2d(
   const across = new Float32Array(data.length);
   const out = new Float32Array(data.length);
   const span = 2 * radius + 1;
+  // Within `radius` of an edge the window is clamped to the picture; elsewhere it is not, and
+  // the same sums are taken without the clamping.
   for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) {
       let sum = 0;
-      for (let k = -radius; k <= radius; k++)
-        sum += data[row + Math.min(width - 1, Math.max(0, x + k))]!;
+      if (x >= radius && x < width - radius) {
+        for (let k = -radius; k <= radius; k++) sum += data[row + x + k]!;
+      } else {
+        for (let k = -radius; k <= radius; k++)
+          sum += data[row + Math.min(width - 1, Math.max(0, x + k))]!;
+      }
       across[row + x] = sum / span;
     }
   }
   for (let y = 0; y < height; y++) {
+    const inner = y >= radius && y < height - radius;
     for (let x = 0; x < width; x++) {
       let sum = 0;
-      for (let k = -radius; k <= radius; k++)
-        sum += across[Math.min(height - 1, Math.max(0, y + k)) * width + x]!;
+      if (inner) {
+        for (let k = -radius; k <= radius; k++) sum += across[(y + k) * width + x]!;
+      } else {
+        for (let k = -radius; k <= radius; k++)
+          sum += across[Math.min(height - 1, Math.max(0, y + k)) * width + x]!;
+      }
       out[y * width + x] = sum / span;
     }
   }
