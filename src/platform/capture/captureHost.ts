@@ -214,12 +214,14 @@ export async function captureHere(
     0,
     0,
   );
+  // The preview is drawn and encoded while the image sent is.
+  const previewing = previewOf(canvas);
   let base64 = await base64OfBlob(await encode(canvas, CAPTURE_LIMITS.jpegQuality));
   for (const quality of CAPTURE_LIMITS.fallbackQualities) {
     if (base64.length <= CAPTURE_LIMITS.base64Budget) break;
     base64 = await base64OfBlob(await encode(canvas, quality));
   }
-  const preview = await previewOf(canvas);
+  const preview = await previewing;
   return {
     base64,
     preview,

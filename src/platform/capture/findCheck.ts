@@ -67,15 +67,18 @@ export function findCheck(photo: Frame | Pixels): Quad | null {
  */
 function joinStep(copy: { width: number; height: number; data: Float32Array }): number {
   const { width, height, data } = copy;
-  const differences: number[] = [];
+  const rows = Math.max(0, Math.ceil((height - 2) / 3));
+  const columns = Math.max(0, Math.ceil((width - 2) / 3));
+  const differences = new Float64Array(rows * columns);
+  let count = 0;
   for (let y = 1; y < height - 1; y += 3) {
     for (let x = 1; x < width - 1; x += 3) {
-      differences.push(Math.abs(data[y * width + x + 1]! - data[y * width + x]!));
+      differences[count++] = Math.abs(data[y * width + x + 1]! - data[y * width + x]!);
     }
   }
-  differences.sort((a, b) => a - b);
+  differences.subarray(0, count).sort();
   // For noise, the median absolute difference is 0.67 of its deviation.
-  const noise = (differences[Math.floor(differences.length / 2)] ?? 0) / 0.6745;
+  const noise = (count > 0 ? differences[Math.floor(count / 2)]! : 0) / 0.6745;
   return Math.max(FINDER_LIMITS.joinStep, FINDER_LIMITS.noiseSteps * noise);
 }
 
