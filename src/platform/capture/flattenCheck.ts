@@ -57,6 +57,7 @@ export function flattenCheck(
   const out = new Uint8ClampedArray(width * height * 4);
   const source = frame.data;
   const sw = frame.width;
+  const rowBytes = sw * 4;
   const maxX = frame.width - 1;
   const maxY = frame.height - 1;
   let at = 0;
@@ -72,13 +73,14 @@ export function flattenCheck(
       else if (x > maxX) x = maxX;
       if (y < 0) y = 0;
       else if (y > maxY) y = maxY;
-      const ix = x < maxX ? Math.floor(x) : maxX - 1;
-      const iy = y < maxY ? Math.floor(y) : maxY - 1;
+      // x and y are clamped to the frame, so truncating them is their floor.
+      const ix = x < maxX ? x | 0 : maxX - 1;
+      const iy = y < maxY ? y | 0 : maxY - 1;
       const tx = x - ix;
       const ty = y - iy;
-      const a = (iy * sw + ix) * 4;
+      const a = (iy * sw + ix) << 2;
       const b = a + 4;
-      const c = a + sw * 4;
+      const c = a + rowBytes;
       const d = c + 4;
       const wa = (1 - tx) * (1 - ty);
       const wb = tx * (1 - ty);

@@ -159,8 +159,8 @@ function boxSmooth(picture: Grey): Grey {
   for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) {
-      const left = data[row + Math.max(0, x - 1)]!;
-      const right = data[row + Math.min(width - 1, x + 1)]!;
+      const left = data[x > 0 ? row + x - 1 : row]!;
+      const right = data[x < width - 1 ? row + x + 1 : row + width - 1]!;
       across[row + x] = (left + data[row + x]! + right) / 3;
     }
   }
