@@ -405,8 +405,9 @@ function luminanceBand(frame: Pixels, a: Point, b: Point, margin: number): Lumin
 function luminanceAt(band: LuminanceBand, x: number, y: number): number {
   const fx = Math.min(band.frameWidth - 1.001, Math.max(0, x - 0.5));
   const fy = Math.min(band.frameHeight - 1.001, Math.max(0, y - 0.5));
-  const ix = Math.floor(fx);
-  const iy = Math.floor(fy);
+  // Clamped to the photo: truncating is flooring.
+  const ix = fx | 0;
+  const iy = fy | 0;
   const tx = fx - ix;
   const ty = fy - iy;
   const d = band.data;

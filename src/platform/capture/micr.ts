@@ -601,8 +601,9 @@ function matchPatch(patch: Patch, set: Template[], square: number): Match[] {
 function sample(strip: Strip, x: number, y: number): number {
   const { width, height, ink } = strip;
   if (x < 0 || y < 0 || x >= width - 1 || y >= height - 1) return 0;
-  const x0 = Math.floor(x);
-  const y0 = Math.floor(y);
+  // Inside the strip: truncating is flooring.
+  const x0 = x | 0;
+  const y0 = y | 0;
   const fx = x - x0;
   const fy = y - y0;
   const at = y0 * width + x0;
