@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   CHECK_IMAGE_REASONS,
+  greyCopy,
   judgeCheck,
   type CheckImageProblem,
   type CheckPlacement,
@@ -126,6 +127,50 @@ describe('judging the check inside its edges', () => {
   it('every reason is a sentence that says what to do', () => {
     for (const reason of Object.values(CHECK_IMAGE_REASONS)) {
       expect(reason).toMatch(/^(The|We) .+\. .+\.$/);
+    }
+  });
+});
+
+describe('the grey copy', () => {
+  /** Each copy pixel the mean luma of the photo's pixels (every `stride`-th) that fall in it. */
+  function averaged(width: number, height: number, data: Uint8ClampedArray, longSide: number) {
+    const scale = Math.min(1, longSide / Math.max(width, height));
+    const outWidth = Math.max(1, Math.round(width * scale));
+    const outHeight = Math.max(1, Math.round(height * scale));
+    const stride = scale < 1 / 6 ? 2 : 1;
+    const sums = new Float64Array(outWidth * outHeight);
+    const counts = new Float64Array(outWidth * outHeight);
+    for (let y = 0; y < height; y += stride) {
+      for (let x = 0; x < width; x += stride) {
+        const cell =
+          Math.min(outHeight - 1, Math.floor(y * scale)) * outWidth +
+          Math.min(outWidth - 1, Math.floor(x * scale));
+        const at = (y * width + x) * 4;
+        sums[cell]! += (77 * data[at]! + 150 * data[at + 1]! + 29 * data[at + 2]!) / 256;
+        counts[cell]!++;
+      }
+    }
+    return { width: outWidth, height: outHeight, data: sums.map((sum, i) => sum / counts[i]!) };
+  }
+
+  it.each([
+    ['halved', 64, 48, 32],
+    ['by an odd share', 101, 37, 45],
+    ['by more than 6 times, every other pixel', 203, 91, 30],
+    ['by more than 6 times, odd sizes', 97, 14, 9],
+    ['not at all (already small)', 20, 11, 64],
+    ['to one pixel', 9, 5, 1],
+  ])('averages the pixels of each cell when brought down %s', (_name, width, height, side) => {
+    let state = width * 31 + height;
+    const data = new Uint8ClampedArray(width * height * 4).map(() => {
+      state = (state * 1664525 + 1013904223) >>> 0;
+      return state >>> 24;
+    });
+    const copy = greyCopy({ width, height, data }, side);
+    const expected = averaged(width, height, data, side);
+    expect([copy.width, copy.height]).toEqual([expected.width, expected.height]);
+    for (let i = 0; i < expected.data.length; i++) {
+      expect(copy.data[i]).toBeCloseTo(expected.data[i]!, 3);
     }
   });
 });

@@ -43,6 +43,15 @@ describe('finding the check on a desk', () => {
     },
   );
 
+  // The edges are searched for in bands along the rough sides: a side running steeply or
+  // diagonally across the frame must find its edge as well as a level one.
+  it.each([25, 45, 70, 90])('places the corners of a check turned %i° within a pixel', (roll) => {
+    const photo = deskPhoto({ desk: 'dark', share: 0.25, roll, pitch: 6, seed: roll });
+    const found = findCheck(photo.pixels);
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, photo.corners!)).toBeLessThan(1);
+  });
+
   it('finds nothing on a desk with a pen and a sheet of paper but no check', () => {
     expect(findCheck(photoOf(DESK_CASES.find((entry) => entry.scene.noCheck)!).pixels)).toBeNull();
   });
