@@ -130,7 +130,7 @@ export default defineConfig(({ command, mode }) => {
     },
     test: {
       environment: 'node',
-      include: ['src/**/*.test.ts', 'dev-service/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'dev-service/**/*.test.ts', 'scripts/**/*.test.ts'],
       env: { TZ: 'America/Chicago' },
     },
   };

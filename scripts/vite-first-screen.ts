@@ -12,6 +12,10 @@
 // callback once it and the screen inside it have rendered. They are not preloaded: nothing is
 // drawn with them, and named in the page they would share the slow network with the first chunk
 // and hold back the paint.
+//
+// The other way round, the build stops when something the login screen does not need (the
+// capture, quick sign-in's vault, the saved login's cipher, the screens behind sign-in) has been
+// drawn into what every start loads, as one static import of it would do.
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -21,6 +25,26 @@ type OutputChunk = Rollup.OutputChunk;
 
 /** The Capacitor web parts that the first screen always calls. */
 const CAPACITOR_WEB_PARTS = ['@capacitor/preferences', '@capacitor/device'];
+/**
+ * What the login screen does not need, which must stay out of the chunks every start loads: the
+ * capture's stages and the MICR reader, quick sign-in's vault with its WebAuthn and biometric code
+ * (only its lazy front door is there), the saved login's cipher, and the screens behind sign-in
+ * (all but the login screen itself and the tab bar's controller, which the root component names).
+ */
+const NEVER_AT_START: readonly RegExp[] = [
+  /\/src\/platform\/capture\//,
+  /\/src\/platform\/quick\/(?!lazyVault\.ts$)/,
+  /\/src\/platform\/(savedLoginCipher|DeviceBoundCipher|WebCryptoCipher|DeviceKeys)\.ts$/,
+  /\/src\/templates\/(?!login\/login\.vue$|login\/LoginCtrl\.ts$|tabs\/TabsCtrl\.ts$)/,
+];
+
+/** The modules among `moduleIds` (of the chunks every start loads) that must not be there. */
+export function startIntruders(moduleIds: readonly string[]): string[] {
+  return moduleIds
+    .map((id) => normal(id.split('?')[0]!))
+    .filter((id) => NEVER_AT_START.some((pattern) => pattern.test(id)));
+}
+
 /** The images the login screen draws from its style sheet: found only once the screen is built. */
 const FIRST_SCREEN_IMAGES = ['src/branding/logo.svg'];
 
@@ -51,6 +75,21 @@ export function firstScreenPreload(root: string): Plugin {
     },
     buildStart() {
       modules = firstScreenModules(root);
+    },
+    generateBundle(_options, bundle) {
+      // The first chunk and what it imports statically: loaded at every start.
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+      const entries = chunks.filter((chunk) => chunk.isEntry);
+      const start = chunks.filter(
+        (chunk) => chunk.isEntry || entries.some((entry) => entry.imports.includes(chunk.fileName)),
+      );
+      const intruders = startIntruders(start.flatMap((chunk) => chunk.moduleIds));
+      if (intruders.length > 0) {
+        this.error(
+          `first screen: loaded at every start but not needed by the login screen (load it ` +
+            `where it is used, with import()): ${intruders.map((id) => id.slice(root.length)).join(', ')}`,
+        );
+      }
     },
     transformIndexHtml: {
       order: 'post',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import {
   MFAStatus,
@@ -403,6 +403,11 @@ describe('LoginCtrl sign-in tapped before the device has reported', () => {
     giveUp();
     await login;
     expect(phoneKey(context)).toBe('');
+    // The next tap on the same screen does not wait again.
+    const pause = vi.spyOn(context.timer, 'pause');
+    await ctrl.login(ctrl.data);
+    expect(context.auth.authenticate).toHaveBeenCalledTimes(2);
+    expect(pause).not.toHaveBeenCalled();
   });
 });
 

@@ -382,11 +382,15 @@ export class LoginCtrl {
    * Resolves false when the sign-in may not go out from this device. The form opens before
    * start-up has heard from the device: a sign-in tapped that early waits, behind the loading
    * overlay, for the device's record (its uuid is the PhoneKey) and the integrity outcome, for at
-   * most DEVICE_WAIT_MS, and then goes out with what is known.
+   * most DEVICE_WAIT_MS once, and then goes out with what is known.
    */
   private async deviceChecked(): Promise<boolean> {
     const { deviceReady, deviceCompromised, timer } = this.context();
-    if (!this.deviceSettled) await Promise.race([deviceReady(), timer.pause(DEVICE_WAIT_MS)]);
+    if (!this.deviceSettled) {
+      await Promise.race([deviceReady(), timer.pause(DEVICE_WAIT_MS)]);
+      // A device that has not reported by then is not waited for again by this screen.
+      this.deviceSettled = true;
+    }
     // The outcome if it is known by now (an already settled promise wins the race).
     const compromised = await Promise.race([deviceCompromised(), Promise.resolve(false)]);
     if (compromised && !this.deviceCompromised) {
