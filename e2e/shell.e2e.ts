@@ -174,14 +174,20 @@ describe("the browser's back button", () => {
     await page.goBack();
     await shows(page, 'Home', '/tab/home');
     await openDepositSettled(page);
+    // A back while the loading overlay is still going away is ignored, as it must be: each press
+    // below waits for the screen to be uncovered.
+    await overlayGone(page);
     await page.goBack();
     await shows(page, 'Deposit', '/tab/batch');
     await expect.poll(() => visible(page.locator('.vyr-open-batch')).count()).toBe(1);
     await expect.poll(() => button(page, 'Back').count()).toBe(0);
+    // The Deposit tab asks for its locations too: its overlay stays until both have answered.
+    await overlayGone(page);
 
     await openTab(page, 'Settings');
     await button(page, 'About').click();
     await shows(page, 'About', '/tab/settings/about');
+    await overlayGone(page);
     await page.goBack();
     await shows(page, 'Settings', '/tab/settings');
     await page.goBack();
