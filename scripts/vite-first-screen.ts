@@ -76,21 +76,6 @@ export function firstScreenPreload(root: string): Plugin {
     buildStart() {
       modules = firstScreenModules(root);
     },
-    generateBundle(_options, bundle) {
-      // The first chunk and what it imports statically: loaded at every start.
-      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
-      const entries = chunks.filter((chunk) => chunk.isEntry);
-      const start = chunks.filter(
-        (chunk) => chunk.isEntry || entries.some((entry) => entry.imports.includes(chunk.fileName)),
-      );
-      const intruders = startIntruders(start.flatMap((chunk) => chunk.moduleIds));
-      if (intruders.length > 0) {
-        this.error(
-          `first screen: loaded at every start but not needed by the login screen (load it ` +
-            `where it is used, with import()): ${intruders.map((id) => id.slice(root.length)).join(', ')}`,
-        );
-      }
-    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
@@ -99,25 +84,36 @@ export function firstScreenPreload(root: string): Plugin {
         for (const file of Object.values(bundle)) {
           if (file.type === 'chunk') chunks.set(file.fileName, file);
         }
-        // The start-up chunks and, since a preload fetches only the file it names, the chunks
-        // they import in turn (the first chunk and its own imports are loaded by the page).
-        const preload = new Set<string>();
-        const add = (chunk: OutputChunk) => {
-          if (chunk.isEntry || preload.has(chunk.fileName)) return;
-          preload.add(chunk.fileName);
-          for (const imported of chunk.imports) {
-            const next = chunks.get(imported);
-            if (next) add(next);
-          }
+        // A chunk and, since loading it loads them too, the chunks it imports in turn.
+        const withImports = (roots: Iterable<OutputChunk>): Set<string> => {
+          const found = new Set<string>();
+          const add = (chunk: OutputChunk | undefined) => {
+            if (!chunk || found.has(chunk.fileName)) return;
+            found.add(chunk.fileName);
+            for (const imported of chunk.imports) add(chunks.get(imported));
+          };
+          for (const root of roots) add(root);
+          return found;
         };
-        for (const chunk of chunks.values()) {
-          if (chunk.moduleIds.some((id) => modules.has(normal(id.split('?')[0])))) add(chunk);
-        }
-        const entryImports = new Set(
-          [...chunks.values()].filter((chunk) => chunk.isEntry).flatMap((chunk) => chunk.imports),
+        const loadedByPage = withImports([...chunks.values()].filter((chunk) => chunk.isEntry));
+        const preload = withImports(
+          [...chunks.values()].filter((chunk) =>
+            chunk.moduleIds.some((id) => modules.has(normal(id.split('?')[0]))),
+          ),
         );
+        // Everything every start loads must leave out what the login screen does not need.
+        const intruders = startIntruders(
+          [...loadedByPage, ...preload].flatMap((fileName) => chunks.get(fileName)!.moduleIds),
+        );
+        if (intruders.length > 0) {
+          throw new Error(
+            `first screen: loaded at every start but not needed by the login screen (load it ` +
+              `where it is used, with import()): ${intruders.map((id) => id.slice(root.length)).join(', ')}`,
+          );
+        }
+        // What the page loads by itself needs no preload.
         const tags: HtmlTagDescriptor[] = [...preload]
-          .filter((fileName) => !entryImports.has(fileName))
+          .filter((fileName) => !loadedByPage.has(fileName))
           .map((fileName) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
